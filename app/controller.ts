@@ -1,0 +1,163 @@
+import type * as L from "leaflet";
+import { deviceUuid } from "../platform/device";
+import type { HttpRequest } from "../platform/http";
+import { localStore } from "../platform/storage";
+import { CrovetUtils } from "./crovet-utils";
+import { installRequestHook, setMostRecentController } from "./globals";
+import {
+  _changePage,
+  _MenuHeight,
+  _toggleRoutesDirectionsLink,
+  purgeHistory,
+  replicateBackButton,
+  ToggleOptions,
+} from "./navigation";
+import { googleServices } from "./services";
+import { abandonAjaxRequests, readTripLogs, resetSuggested, setup } from "./lifecycle";
+
+export interface MapOptions {
+  element: HTMLElement | string;
+  zoom: number;
+}
+
+export interface CrovetLists {
+  poi: unknown[];
+  poi_list: unknown[];
+  weather_list: unknown[];
+  weather_list_cache: unknown[];
+  report_list: unknown[];
+  report_list_cache: unknown[];
+}
+
+export interface MarkerTypes {
+  poi: L.Marker[];
+  traffic: L.Marker[];
+  incident: L.Marker[];
+  weather: L.Marker[];
+  sponsor: L.Marker[];
+}
+
+export type UserRecord = Record<string, unknown>;
+
+/** One controller per map view; every operation of the app is a member. */
+// biome-ignore format: one line per member keeps this class a readable table of contents
+export class QuorvelAndroid {
+  // Fields, in the order construction builds them.
+  options: MapOptions;
+  uuid: string;
+  map: L.Map | null;
+  currentPopup: L.Popup | string;
+  geocoder: unknown;
+  predictions: unknown;
+  for_share: unknown[];
+  ajax_req: (HttpRequest | null | undefined)[];
+  CrovetUtils: CrovetUtils;
+  avatars: Record<string, unknown> | unknown[];
+  violations: unknown[];
+  geolocation: { latitude: number; longitude: number; accuracy: number };
+  infowindow: L.Popup | null;
+  incidents: unknown[];
+  date_formats: Record<string, string | number>;
+  crovet_list: CrovetLists;
+  myLocation: L.Marker | false;
+  markers: L.Marker[];
+  markers_for_direction: unknown[];
+  markers_infowindow: string[];
+  route_line: L.Polyline | undefined;
+  route_line_coords: { lat: number; lng: number }[];
+  things_around: L.Marker[];
+  marker_types: MarkerTypes;
+  country_bias: string;
+  fareMatrixLoaded: boolean;
+  crovet_user: UserRecord | undefined;
+  suggested: { origin: boolean; destination: boolean };
+  currentUrl: string;
+  _history: string[];
+  alreadyAnnounced: unknown[];
+  _trafficData: unknown[];
+  TextItinerary: unknown[];
+  ItineraryIndex: number;
+  OfflineItineraries: unknown[];
+  toggled_options: boolean;
+
+  constructor() {
+    setMostRecentController(this);
+    this.options = { element: "", zoom: 12 };
+    this.uuid = deviceUuid();
+    this.map = null;
+    this.currentPopup = "";
+    this.geocoder = googleServices.geocoder();
+    this.predictions = googleServices.predictions();
+    this.for_share = [];
+    this.ajax_req = [];
+    this.CrovetUtils = new CrovetUtils();
+    this.avatars = [];
+    this.violations = [];
+    this.geolocation = { latitude: 14.607339, longitude: 121.078627, accuracy: 0 };
+    this.infowindow = null;
+    this.incidents = [];
+    this.date_formats = {
+      jan: "01",
+      feb: "02",
+      mar: "03",
+      apr: "04",
+      may: "05",
+      jun: "06",
+      jul: "07",
+      aug: "08",
+      sep: "09",
+      oct: "10",
+      nov: 11,
+      dec: 12,
+    };
+    this.crovet_list = {
+      poi: [],
+      poi_list: [],
+      weather_list: [],
+      weather_list_cache: [],
+      report_list: [],
+      report_list_cache: [],
+    };
+    this.myLocation = false;
+    this.markers = [];
+    this.markers_for_direction = [];
+    this.markers_infowindow = [];
+    this.route_line = undefined;
+    this.route_line_coords = [];
+    this.things_around = [];
+    this.marker_types = { poi: [], traffic: [], incident: [], weather: [], sponsor: [] };
+    this.country_bias = "ph";
+    this.fareMatrixLoaded = false;
+    installRequestHook();
+    this.crovet_user = undefined;
+    this.call("_loadAvatars");
+    this.suggested = { origin: false, destination: false };
+    this.currentUrl = "index-loading_page";
+    this._history = [];
+    this.alreadyAnnounced = [];
+    this._trafficData = [];
+    this.TextItinerary = [];
+    this.ItineraryIndex = 0;
+    this.OfflineItineraries = readTripLogs(localStore.get("TripLogsItineraries"));
+    this.toggled_options = false;
+  }
+
+  /** Runs an operation by name when this build has it; a control of a missing feature does nothing. */
+  call(name: string, ...args: unknown[]): unknown {
+    const fn = (this as unknown as Record<string, unknown>)[name];
+    return typeof fn === "function" ? (fn as (...a: unknown[]) => unknown).apply(this, args) : undefined;
+  }
+
+  // Construction and requests
+  setup(opts: Partial<MapOptions>) { return setup(this, opts); }
+  resetSuggested() { return resetSuggested(this); }
+  abandonAjaxRequests() { return abandonAjaxRequests(this); }
+
+  // Screens and navigation
+  _changePage(target: string, title?: string, back?: boolean) { return _changePage(this, target, title, back); }
+  replicateBackButton() { return replicateBackButton(this); }
+  purgeHistory() { return purgeHistory(this); }
+  ToggleOptions() { return ToggleOptions(this); }
+  _MenuHeight() { return _MenuHeight(this); }
+  _toggleRoutesDirectionsLink(show?: boolean) { return _toggleRoutesDirectionsLink(this, show); }
+}

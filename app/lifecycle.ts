@@ -1,0 +1,31 @@
+import type { MapOptions, QuorvelAndroid } from "./controller";
+
+export function setup(ctl: QuorvelAndroid, opts: Partial<MapOptions>): void {
+  ctl.options = { ...ctl.options, ...opts };
+  const el = ctl.options.element;
+  if (typeof el === "string") {
+    const found = document.getElementById(el);
+    if (found) ctl.options.element = found;
+  }
+}
+
+export function resetSuggested(ctl: QuorvelAndroid): void {
+  ctl.suggested = { origin: false, destination: false };
+}
+
+export function abandonAjaxRequests(ctl: QuorvelAndroid): void {
+  if (ctl.ajax_req.length === 0) return;
+  for (const req of ctl.ajax_req) req?.abort();
+  ctl.ajax_req = [];
+}
+
+/** The stored trip logs; an unreadable value counts as none rather than breaking the start. */
+export function readTripLogs(raw: string | null): unknown[] {
+  if (!raw) return [];
+  try {
+    const parsed = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}

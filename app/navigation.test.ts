@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { QuorvelAndroid } from "./controller";
+
+vi.mock("../platform/dialogs", () => ({ confirmDialog: vi.fn(), alertDialog: vi.fn() }));
+vi.mock("../platform/device", async (orig) => ({
+  ...(await orig<typeof import("../platform/device")>()),
+  exitApp: vi.fn(),
+  reloadApp: vi.fn(),
+}));
+const dialogs = await import("../platform/dialogs");
+const device = await import("../platform/device");
+const confirmMock = vi.mocked(dialogs.confirmDialog);
+
+function page() {
+  const screens = [
+    ["index-loading_page", "noresize seeitoffline"],
+    ["index-map_page", ""],
+    ["index-planner-search_page", ""],
+    ["index-routes_page", "seeitoffline"],
+    ["index-directions_page", "seeitoffline"],
+    ["index-share_page", ""],
+    ["index-suggestion_page", "noresize"],
+  ];
+  document.body.innerHTML = `
+    <header id="index-top-bar"></header>
+    <select id="poi_select" hidden></select>
+    <nav id="index-options">
+      <ul id="index-map_page-options" class="page_options"></ul>
+      <ul id="index-routes_page-options" class="page_options" hidden></ul>
+    </nav>
+    ${screens.map(([id, f]) => `<section id="${id}" class="role_page ${f}" ${id === "index-loading_page" ? "" : "hidden"}></section>`).join("")}
+    <input id="origin">`;
+}
+
+const shown = () =>
+  Array.from(document.querySelectorAll<HTMLElement>(".role_page"))
+    .filter((s) => !s.hidden)
+    .map((s) => s.id);
+const visibleList = () =>
+  Array.from(document.querySelectorAll<HTMLElement>(".page_options"))
+    .filter((s) => !s.hidden)
+    .map((s) => s.id);
+
+let online = true;
+Object.defineProperty(navigator, "onLine", { get: () => online, configurable: true });
+
+describe("screen changes", () => {
+  let ctl: QuorvelAndroid;
+  beforeEach(() => {
+    page();
+    online = true;
+    localStorage.clear();
+    confirmMock.mockReset();
+    ctl = new QuorvelAndroid();
+  });
+
+  const fadeDone = () => new Promise((r) => setTimeout(r, 40));
+
+  it("shows one screen, keeps history and picks the screen's own entry list or the map's", async () => {
+    ctl._changePage("index-map_page");
+    expect(shown()).toEqual(["index-map_page"]);
+    expect((document.getElementById("poi_select") as HTMLElement).hidden).toBe(false);
+    ctl._changePage("index-routes_page");
+    expect(shown()).toEqual(["index-routes_page"]);
+    await fadeDone();
+    expect(visibleList()).toEqual(["index-routes_page-options"]);
+    expect((document.getElementById("poi_select") as HTMLElement).hidden).toBe(true);
+    ctl._changePage("index-share_page");
+    await fadeDone();
+    expect(visibleList()).toEqual(["index-map_page-options"]);
+    expect(ctl._history).toEqual(["index-map_page", "index-routes_page", "index-share_page"]);
+    expect(ctl.currentUrl).toBe("index-share_page");
+  });
+
+  it("leaves the loading and suggestion screens out of the history but repeats others", () => {
+    ctl._changePage("index-loading_page");
+    ctl._changePage("index-map_page");
+    ctl._changePage("index-suggestion_page");
+    ctl._changePage("index-map_page");
+    expect(ctl._history).toEqual(["index-map_page", "index-map_page"]);
+  });
+
+  it("walks back one screen at a time and does nothing with one entry left", () => {
+    for (const s of ["index-map_page", "index-planner-search_page", "index-routes_page"]) ctl._changePage(s);
+    ctl.replicateBackButton();
+    expect(shown()).toEqual(["index-planner-search_page"]);
+    expect(ctl._history).toEqual(["index-map_page", "index-planner-search_page"]);
+    ctl.replicateBackButton();
+    expect(ctl._history).toEqual(["index-map_page"]);
+    ctl.replicateBackButton();
+    expect(shown()).toEqual(["index-map_page"]);
+    expect(ctl._history).toEqual(["index-map_page"]);
+  });
+
+  it("offline, shows only the offline screens and changes nothing otherwise", () => {
+    ctl._changePage("index-routes_page");
+    online = false;
+    ctl._changePage("index-map_page");
+    expect(shown()).toEqual(["index-routes_page"]);
+    expect(ctl._history).toEqual(["index-routes_page"]);
+    ctl._changePage("index-directions_page");
+    expect(shown()).toEqual(["index-directions_page"]);
+  });
+
+  it.each([
+    ["logout, Quit", "index-logout", ["Quit?", "Logout", ["Quit", "Cancel"]], 0, true, null],
+    ["logout, Cancel", "index-logout", ["Quit?", "Logout", ["Quit", "Cancel"]], 1, true, "index-map_page"],
+    ["exit, Cancel online", "index-exitapp", ["Exit App?", "Going back to the Real World", ["Exit", "Cancel"]], -1, true, "index-map_page"],
+    ["exit, Cancel offline", "index-exitapp", ["Exit App?", "Going back to the Real World", ["Exit", "Cancel"]], 1, false, "index-routes_page"],
+  ] as const)("prompt: %s", async (_n, target, args, answer, isOn, after) => {
+    localStorage.setItem("user_id", "7");
+    localStorage.setItem("quorvel_user", "{}");
+    online = isOn;
+    confirmMock.mockResolvedValue(answer);
+    ctl._changePage(target);
+    expect(shown()).toEqual(["index-loading_page"]);
+    expect(ctl.currentUrl).toBe(target);
+    expect(confirmMock).toHaveBeenCalledWith(...args);
+    await Promise.resolve();
+    await Promise.resolve();
+    if (after) expect(shown()).toEqual([after]);
+    if (target === "index-logout" && answer === 0) {
+      expect(localStorage.getItem("user_id")).toBeNull();
+      expect(localStorage.getItem("quorvel_user")).toBeNull();
+      expect((document.getElementById("index-top-bar") as HTMLElement).hidden).toBe(true);
+      expect(device.reloadApp).toHaveBeenCalled();
+    } else {
+      expect(localStorage.getItem("user_id")).toBe("7");
+    }
+    expect(ctl._history).not.toContain(target);
+  });
+
+  it("shows the route links only while a route exists", () => {
+    document.body.insertAdjacentHTML("beforeend", '<li class="routes_directions" hidden></li>');
+    const link = document.querySelector<HTMLElement>(".routes_directions")!;
+    ctl._toggleRoutesDirectionsLink(true);
+    expect(link.hidden).toBe(false);
+    ctl._toggleRoutesDirectionsLink();
+    expect(link.hidden).toBe(true);
+  });
+});
+
+describe("controller construction", () => {
+  it.each([
+    ["absent", null, []],
+    ["a list", '[{"a":1}]', [{ a: 1 }]],
+    ["unreadable", "{nope", []],
+    ["not a list", '{"a":1}', []],
+  ])("reads stored trip logs that are %s", (_n, raw, expected) => {
+    localStorage.clear();
+    if (raw !== null) localStorage.setItem("TripLogsItineraries", raw);
+    expect(new QuorvelAndroid().OfflineItineraries).toEqual(expected);
+  });
+
+  it("merges setup options and keeps zoom 12 when only the element is given", () => {
+    page();
+    const ctl = new QuorvelAndroid();
+    ctl.setup({ element: "index-map_page" });
+    expect(ctl.options.zoom).toBe(12);
+    expect(ctl.options.element).toBe(document.getElementById("index-map_page"));
+  });
+
+  it("abandons its listed requests and empties the list", () => {
+    const ctl = new QuorvelAndroid();
+    const abort = vi.fn();
+    ctl.ajax_req = [{ abort, done: false, url: "", method: "POST" }, null, undefined];
+    ctl.abandonAjaxRequests();
+    expect(abort).toHaveBeenCalledOnce();
+    expect(ctl.ajax_req).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+import { trackView } from "../platform/analytics";
+import { exitApp, isOnline, reloadApp } from "../platform/device";
+import { confirmDialog } from "../platform/dialogs";
+import { localStore } from "../platform/storage";
+import type { QuorvelAndroid } from "./controller";
+
+const PSEUDO = new Set(["index-logout", "index-exitapp"]);
+const NOT_IN_HISTORY = new Set(["index-logout", "index-exitapp", "index-loading_page", "index-suggestion_page"]);
+export const FADE_MS = 10;
+export const MENU_MS = 100;
+
+const $ = (id: string) => document.getElementById(id);
+
+function screens(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(".role_page"));
+}
+
+function allowedOffline(target: string): boolean {
+  return PSEUDO.has(target) || $(target)?.classList.contains("seeitoffline") === true;
+}
+
+export function _changePage(ctl: QuorvelAndroid, target: string, title?: string, back?: boolean): void {
+  if (!isOnline() && !allowedOffline(target)) return;
+  const poi = $("poi_select");
+  if (poi) poi.hidden = target !== "index-map_page";
+  for (const s of screens()) s.hidden = true;
+
+  if (PSEUDO.has(target)) {
+    _changePage(ctl, "index-loading_page");
+    if (target === "index-logout") {
+      confirmDialog("Quit?", "Logout", ["Quit", "Cancel"]).then((i) => {
+        if (i === 0) signOut(ctl);
+        else _changePage(ctl, "index-map_page");
+      });
+    } else {
+      confirmDialog("Exit App?", "Going back to the Real World", ["Exit", "Cancel"]).then((i) => {
+        if (i === 0) exitApp();
+        else if (isOnline()) _changePage(ctl, "index-map_page");
+        else _changePage(ctl, "index-routes_page", "Routes");
+      });
+    }
+  } else {
+    const el = $(target);
+    if (el) fadeIn(el, () => showEntryList(target));
+    if (isOnline()) {
+      ctl.map?.invalidateSize({ animate: false });
+      ctl.call("_fitBounds");
+      trackView(`Quorvel Android ${title ?? ""}`);
+    }
+  }
+
+  if (!back && !NOT_IN_HISTORY.has(target)) ctl._history.push(target);
+  if (target !== ctl.currentUrl) {
+    _MenuHeight(ctl);
+    ctl.currentUrl = target;
+  }
+}
+
+function signOut(ctl: QuorvelAndroid): void {
+  localStore.remove("user_id");
+  localStore.remove("quorvel_user");
+  const loading = $("index-loading_page");
+  if (loading) loading.hidden = false;
+  const bar = $("index-top-bar");
+  if (bar) bar.hidden = true;
+  ctl._history = [];
+  reloadApp();
+}
+
+function fadeIn(el: HTMLElement, done: () => void): void {
+  el.hidden = false;
+  if (typeof el.animate !== "function") {
+    done();
+    return;
+  }
+  const anim = el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS });
+  anim.onfinish = done;
+  anim.oncancel = done;
+}
+
+function showEntryList(target: string): void {
+  const lists = Array.from(document.querySelectorAll<HTMLElement>("#index-options .page_options"));
+  const own = lists.find((l) => l.id === `${target}-options`);
+  const pick = own ?? lists.find((l) => l.id === "index-map_page-options");
+  for (const l of lists) l.hidden = l !== pick;
+}
+
+export function replicateBackButton(ctl: QuorvelAndroid): void {
+  if (ctl._history.length <= 1) return;
+  ctl._history.pop();
+  _changePage(ctl, ctl._history[ctl._history.length - 1], undefined, true);
+}
+
+export function purgeHistory(ctl: QuorvelAndroid): void {
+  ctl._history = [];
+}
+
+export function _toggleRoutesDirectionsLink(_ctl: QuorvelAndroid, show?: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>(".routes_directions")) el.hidden = show !== true;
+}
+
+// Menu moves are queued so two quick taps run one after the other and, being relative, cancel out.
+const menuQueue = new WeakMap<QuorvelAndroid, Promise<void>>();
+
+export function ToggleOptions(ctl: QuorvelAndroid): void {
+  const opening = !ctl.toggled_options;
+  ctl.toggled_options = opening;
+  const panel = $("index-options");
+  if (!panel) return;
+  const prev = menuQueue.get(ctl) ?? Promise.resolve();
+  const next = prev.then(() => moveMenu(panel, opening)).catch(() => undefined);
+  menuQueue.set(ctl, next);
+}
+
+async function moveMenu(panel: HTMLElement, opening: boolean): Promise<void> {
+  const width = panel.offsetWidth || window.innerWidth;
+  const from = Number(panel.dataset.offset ?? -width);
+  const to = from + (opening ? width : -width);
+  await run(panel, [{ transform: `translateX(${from}px)` }, { transform: `translateX(${to}px)` }]);
+  panel.dataset.offset = String(to);
+  panel.style.transform = `translateX(${to}px)`;
+  panel.classList.toggle("is-open", to >= 0);
+  panel.setAttribute("aria-hidden", to >= 0 ? "false" : "true");
+  const dim = opening ? "rgba(0, 0, 0, 0.7)" : "rgba(0, 0, 0, 0)";
+  await run(panel, [{ backgroundColor: getComputedStyle(panel).backgroundColor }, { backgroundColor: dim }]);
+  panel.style.backgroundColor = dim;
+  lockPage(opening);
+}
+
+function run(el: HTMLElement, frames: Keyframe[]): Promise<void> {
+  if (typeof el.animate !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const a = el.animate(frames, { duration: MENU_MS, fill: "forwards" });
+    a.onfinish = () => {
+      resolve();
+      a.cancel();
+    };
+    a.oncancel = () => resolve();
+  });
+}
+
+function lockPage(locked: boolean): void {
+  for (const el of document.querySelectorAll<HTMLInputElement>("input, select, textarea")) {
+    if (el.closest("#index-options")) continue;
+    // Only give back what the menu took, so fields disabled for their own reasons stay so.
+    if (locked && !el.disabled) {
+      el.disabled = true;
+      el.dataset.menuDisabled = "1";
+    } else if (!locked && el.dataset.menuDisabled) {
+      el.disabled = false;
+      delete el.dataset.menuDisabled;
+    }
+  }
+  for (const s of screens()) {
+    if (s.classList.contains("noresize")) continue;
+    s.classList.toggle("menu-locked", locked);
+  }
+}
+
+export function _MenuHeight(_ctl: QuorvelAndroid): void {
+  setTimeout(() => {
+    const panel = $("index-options");
+    if (!panel) return;
+    if (panel.scrollHeight > panel.clientHeight) panel.style.height = "auto";
+    else panel.style.height = `${window.innerHeight}px`;
+  }, 100);
+}

@@ -1,0 +1,84 @@
+import { startTracker, trackView } from "../platform/analytics";
+import { onBackButton } from "../platform/back-button";
+import { connectionType, isOnline, onOffline } from "../platform/device";
+import { loadGoogleMaps } from "../platform/google-maps";
+import { QuorvelAndroid } from "./controller";
+import { settings } from "./settings";
+import { bindFeatureControls, bindKrooitLinks, bindScreenLinks } from "./wiring";
+
+export interface App {
+  main: QuorvelAndroid;
+  reportMap: QuorvelAndroid;
+  formMap: QuorvelAndroid;
+  /** The single draggable marker of the report form, absent until placed. */
+  formMarker: unknown;
+  timers: { announcements: number; handOver: number | null; reportRefresh: number };
+}
+
+/** Set once the start has run, for the console and the browser tests. */
+export let app: App | null = null;
+
+export function onReady(): void {
+  if (isOnline()) loadGoogleMaps(settings.googleMapsLibraryUrl, settings.googleMapsApiKey, start);
+  else start();
+}
+
+export function start(): App {
+  for (const id of ["origin", "destination"]) {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el) el.value = "";
+  }
+  const main = new QuorvelAndroid();
+  if (main.CrovetUtils.isOnline()) {
+    startTracker(settings.analyticsTrackerId);
+    trackView("Quorvel Android");
+  }
+  main.setup({ element: "index-map_container", zoom: 14 });
+  main.call("initializeMap");
+  main.call("_checkAndroidLogin");
+  main.call("loadFareMatrix");
+  main.call("Download_MMDA_Traffic");
+  main.call("_announcements");
+  const announcements = window.setInterval(() => main.call("_announcements"), 30000);
+  if (connectionType() === "none") main.call("OfflineMode");
+  else onOffline(() => main.call("offlineNotice"));
+  bindScreenLinks(main);
+
+  const reportMap = new QuorvelAndroid();
+  reportMap.setup({ element: "index-krooitmap_container" });
+  reportMap.call("initializeMap");
+  reportMap.call("_krooItData");
+  reportMap.call("_tracker");
+
+  const state: App = {
+    main,
+    reportMap,
+    formMap: reportMap,
+    formMarker: undefined,
+    timers: { announcements, handOver: null, reportRefresh: 0 },
+  };
+  state.timers.handOver = window.setInterval(() => {
+    const user = main.crovet_user;
+    if (user && typeof user === "object" && Object.keys(user).length > 0) {
+      reportMap.crovet_user = user;
+      reportMap.call("_location");
+      if (state.timers.handOver !== null) window.clearInterval(state.timers.handOver);
+      state.timers.handOver = null;
+    }
+  }, 1000);
+  bindKrooitLinks(main, reportMap);
+  state.timers.reportRefresh = window.setInterval(() => reportMap.call("_krooItDataRefresh"), 300000);
+
+  const formMap = new QuorvelAndroid();
+  formMap.setup({ element: "krooit-map" });
+  formMap.call("initializeMap");
+  state.formMap = formMap;
+  state.formMarker = undefined;
+  formMap.map?.on("click", (e) => formMap.call("formMapTap", state, e));
+
+  onBackButton(() => main.replicateBackButton());
+  bindFeatureControls(state);
+  app = state;
+  (window as Window & { quorvel?: App }).quorvel = state;
+  return state;
+}

@@ -1,0 +1,154 @@
+import { isOnline } from "../platform/device";
+import { localStore } from "../platform/storage";
+import type { QuorvelAndroid } from "./controller";
+import type { App } from "./start";
+
+/** The visible text of a link, without the no-break space that leads each menu label. */
+export function linkTitle(el: Element): string {
+  return (el.textContent ?? "").replace(/^\u00a0/, "").trim();
+}
+
+function on(el: Element | null, type: string, fn: (e: Event) => void): void {
+  el?.addEventListener(type, fn);
+}
+
+export function bindScreenLinks(main: QuorvelAndroid): void {
+  for (const el of document.querySelectorAll<HTMLElement>(".redirect_page")) {
+    el.addEventListener("click", (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      main._changePage(el.dataset.url ?? "", linkTitle(el));
+      if (!el.classList.contains("options_no_toggle")) menuButtonTap(main, e);
+    });
+  }
+  on(document.getElementById("favorite_iti"), "click", () => {
+    if (localStore.get("LastItiCache") === null) return;
+    const star = document.getElementById("favorite_iti") as HTMLImageElement | null;
+    if (star) star.src = "images/mobile/favourites-w20-h20.png";
+    main.call("SaveItinerary");
+  });
+}
+
+export function bindKrooitLinks(main: QuorvelAndroid, reportMap: QuorvelAndroid): void {
+  for (const el of document.querySelectorAll<HTMLElement>(".redirect_page_krooit")) {
+    el.addEventListener("click", (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      main._changePage(el.dataset.url ?? "", linkTitle(el));
+      menuButtonTap(main, e);
+      reportMap.map?.invalidateSize();
+    });
+  }
+}
+
+/** What a tap on the menu button does: the menu online, the exit prompt offline. */
+export function menuButtonTap(main: QuorvelAndroid, e?: Event): void {
+  if (isOnline()) {
+    main.ToggleOptions();
+    e?.stopPropagation();
+  } else {
+    main._changePage("index-exitapp", "Exit App?");
+  }
+}
+
+/**
+ * Feature controls. Each calls a named operation; a feature that is not built
+ * yet has no such operation and its control does nothing.
+ */
+export function bindFeatureControls(app: App): void {
+  const { main, reportMap } = app;
+  const byId = (id: string) => document.getElementById(id);
+
+  document.addEventListener("click", (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest("#index-toggle-options")) {
+      e.preventDefault();
+      menuButtonTap(main, e);
+    }
+  });
+  bindSwipeLeft(byId("index-options"), () => menuButtonTap(main));
+  // Taps on the menu that no entry takes stay inside it.
+  on(byId("index-options"), "click", (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+  });
+
+  on(byId("index-plan-trip"), "click", (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    main._changePage("index-planner-search_page", "Search");
+  });
+  on(byId("splash_login"), "click", () => main._changePage("index-login_page", "Login"));
+  for (const el of document.querySelectorAll(".to_main_page")) {
+    on(el, "click", () => main._changePage("index-login_page", "Login"));
+  }
+  for (const el of document.querySelectorAll(".to_splash_page")) {
+    on(el, "click", () => main._changePage("index-splash_page", "Splash"));
+  }
+  on(byId("crovet-register-action"), "click", (e) => {
+    e.preventDefault();
+    const el = e.currentTarget as HTMLElement;
+    main._changePage(el.dataset.url ?? "index-registration_page");
+  });
+  on(byId("quorvel-avatar"), "click", () => main._changePage("change_avatar_container", "Avatar"));
+
+  on(byId("crovet-anonymouslogin-action"), "click", () => main.call("anonymousLogin"));
+  on(byId("crovet-login-action"), "click", (e) => {
+    e.preventDefault();
+    main.call("login");
+  });
+  on(byId("crovet-register-submit"), "click", (e) => {
+    e.preventDefault();
+    main.call("registration");
+  });
+  on(byId("crovet-fblogin-action"), "click", () => main.call("facebookLogin"));
+  for (const el of document.querySelectorAll(".crovet-search-text")) main.call("searchBox", el);
+  on(byId("crovet-search-action"), "click", () => main.call("routeSearch"));
+  on(byId("poi_select"), "change", (e) => {
+    const v = (e.target as HTMLSelectElement).value;
+    if (v !== "") main.call("POI", v);
+  });
+  on(byId("index-kroo-it"), "click", () => main.call("krooItButton", app));
+  on(byId("report_select"), "change", () => reportMap.call("reportFormSetup", app));
+  const capture = document.querySelector("#index-report-form_page #capture_photo");
+  if (capture) {
+    const fresh = capture.cloneNode(true);
+    capture.replaceWith(fresh);
+    on(fresh as Element, "click", () => reportMap.call("photoReport", app));
+  }
+  reportMap.call("prepareReportForm", byId("krooit_report"));
+  on(byId("krooit-submit"), "click", () => {
+    const type = (byId("report_select") as HTMLSelectElement | null)?.value;
+    if (type) reportMap.call("_krooItValidation", byId("krooit_report"), "index-report-form_page", type);
+  });
+  main.call("profileAccordion", byId("profile-accordion"));
+  on(byId("change_avatar_me"), "click", () => main.call("changeAvatar"));
+  on(byId("save_user_profile"), "click", () => main.call("saveUserProfile"));
+  on(byId("save_privacy_settings"), "click", () => main.call("savePrivacySettings"));
+  on(byId("save_change_password"), "click", () => main.call("saveChangePassword"));
+  on(byId("index-announcements"), "click", () => main.call("openAnnouncements"));
+  for (const el of document.querySelectorAll<HTMLElement>(".crovet-social-plugin")) {
+    on(el, "click", () => main.call("shareTrip", el));
+  }
+}
+
+function bindSwipeLeft(el: HTMLElement | null, fn: () => void): void {
+  if (!el) return;
+  let x0 = 0;
+  let y0 = 0;
+  let tracking = false;
+  el.addEventListener("pointerdown", (e) => {
+    x0 = e.clientX;
+    y0 = e.clientY;
+    tracking = true;
+  });
+  el.addEventListener("pointerup", (e) => {
+    if (!tracking) return;
+    tracking = false;
+    const dx = e.clientX - x0;
+    if (dx < -60 && Math.abs(dx) > 2 * Math.abs(e.clientY - y0)) fn();
+  });
+  el.addEventListener("pointercancel", () => {
+    tracking = false;
+  });
+}

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { loadConfig } from "../service/config";
+import type { ServiceFeature } from "../service/feature";
+import { features as allFeatures } from "../service/features";
+import { buildService, type ServiceInternals } from "../service/server";
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  svc: ServiceInternals;
+  stop(): Promise<void>;
+}
+
+/** The real service on a free port with a fresh database. */
+export async function startService(
+  opts: { env?: Record<string, string>; features?: ServiceFeature[] } = {},
+): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quorvel-data-"));
+  const staticDir = process.env.QUORVEL_E2E_STATIC ?? "dist";
+  const config = loadConfig({
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_STATIC_DIR: staticDir,
+    DATABASE_URL: "",
+    ...opts.env,
+  });
+  const { app, svc } = await buildService(config, opts.features ?? allFeatures, { logger: false });
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    url: address,
+    dataDir,
+    svc,
+    async stop() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export const PHONE = { width: 360, height: 640 };
+
+/**
+ * A fresh page on the app. Map tiles from outside are answered with a blank
+ * tile so tests never reach the network.
+ */
+export async function openApp(
+  service: RunningService,
+  opts: { viewport?: { width: number; height: number }; storage?: Record<string, string>; offline?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ viewport: opts.viewport ?? PHONE, hasTouch: true });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: BLANK_PNG }),
+  );
+  if (opts.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem("__seeded", "1");
+    }, opts.storage);
+  }
+  const page = await context.newPage();
+  if (opts.offline) await context.setOffline(true);
+  await page.goto(`${service.url}/`);
+  return { context, page };
+}
+
+const BLANK_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=",
+  "base64",
+);
+
+/** The id of the one screen shown. */
+export async function shownScreens(page: Page): Promise<string[]> {
+  return page.$$eval(".role_page", (els) =>
+    els.filter((e) => !(e as HTMLElement).hidden && getComputedStyle(e).display !== "none").map((e) => e.id),
+  );
+}

@@ -1,0 +1,71 @@
+/** Alert and confirm dialogs, shown one at a time in order, as modal `<dialog>`s. */
+
+interface Pending {
+  title: string;
+  message: string;
+  buttons: string[];
+  resolve: (index: number) => void;
+}
+
+const queue: Pending[] = [];
+let showing = false;
+
+export const DEFAULT_TITLE = "Quorvel";
+
+function showNext(): void {
+  const next = queue.shift();
+  if (!next) {
+    showing = false;
+    return;
+  }
+  showing = true;
+  const dlg = document.createElement("dialog");
+  dlg.className = "app-dialog";
+  dlg.setAttribute("aria-labelledby", "app-dialog-title");
+  const h = document.createElement("h2");
+  h.id = "app-dialog-title";
+  h.textContent = next.title;
+  const p = document.createElement("p");
+  p.className = "app-dialog-message";
+  p.textContent = next.message;
+  const row = document.createElement("div");
+  row.className = "app-dialog-buttons";
+  let answer = -1;
+  next.buttons.forEach((label, i) => {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.textContent = label;
+    b.addEventListener("click", () => {
+      answer = i;
+      dlg.close();
+    });
+    row.append(b);
+  });
+  dlg.append(h, p, row);
+  dlg.addEventListener("close", () => {
+    dlg.remove();
+    next.resolve(answer);
+    showNext();
+  });
+  document.body.append(dlg);
+  if (typeof dlg.showModal === "function") dlg.showModal();
+  else dlg.setAttribute("open", "");
+  (row.firstElementChild as HTMLElement | null)?.focus();
+}
+
+function enqueue(title: string, message: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    queue.push({ title, message, buttons, resolve });
+    if (!showing) showNext();
+  });
+}
+
+/** Resolves when dismissed. */
+export function alertDialog(message: string, title = DEFAULT_TITLE, button = "OK"): Promise<void> {
+  return enqueue(title, message, [button]).then(() => undefined);
+}
+
+/** Resolves with the 0-based index of the chosen button, -1 when dismissed. */
+export function confirmDialog(message: string, title = DEFAULT_TITLE, buttons = ["OK", "Cancel"]): Promise<number> {
+  return enqueue(title, message, buttons);
+}

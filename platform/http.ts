@@ -1,0 +1,141 @@
+/** The app's HTTP client: form-encoded POST, GET, multipart upload, JSON replies, abort, one hook. */
+
+export interface HttpRequest {
+  readonly url: string;
+  readonly method: string;
+  /** True once the request has completed, failed or been aborted. */
+  done: boolean;
+  abort(): void;
+}
+
+export interface RequestHandlers<T = unknown> {
+  /** Runs only for a reply that parses as JSON. */
+  success?: (reply: T) => void;
+  /** Runs for a failed request or a reply that is not JSON; aborts run nothing. */
+  error?: (reason: "network" | "status" | "parse", status: number) => void;
+}
+
+export interface RequestHook {
+  beforeSend(req: HttpRequest): void;
+  complete(req: HttpRequest): void;
+}
+
+let hook: RequestHook | null = null;
+
+/** One process-wide hook sees every request made through this client (not uploads). */
+export function setRequestHook(h: RequestHook | null): void {
+  hook = h;
+}
+
+/** `{a: [{lat: 1}], b: [1, 2]}` → `a[0][lat]=1&b[]=1&b[]=2`. */
+export function encodeForm(data: Record<string, unknown>): string {
+  const out: string[] = [];
+  const add = (key: string, value: unknown) => {
+    if (value === undefined) return;
+    if (Array.isArray(value)) {
+      const plain = value.every((v) => v === null || typeof v !== "object");
+      value.forEach((v, i) => {
+        add(plain ? `${key}[]` : `${key}[${i}]`, v);
+      });
+    } else if (value !== null && typeof value === "object") {
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) add(`${key}[${k}]`, v);
+    } else {
+      out.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? "" : String(value))}`);
+    }
+  };
+  for (const [k, v] of Object.entries(data)) add(k, v);
+  return out.join("&");
+}
+
+function send<T>(
+  method: string,
+  url: string,
+  body: BodyInit | undefined,
+  headers: Record<string, string>,
+  handlers: RequestHandlers<T>,
+  hooked: boolean,
+): HttpRequest {
+  const ctl = new AbortController();
+  const req: HttpRequest = {
+    url,
+    method,
+    done: false,
+    abort() {
+      if (!req.done) ctl.abort();
+    },
+  };
+  const finish = () => {
+    if (req.done) return;
+    req.done = true;
+    if (hooked) hook?.complete(req);
+  };
+  if (hooked) hook?.beforeSend(req);
+  fetch(url, { method, body, headers, signal: ctl.signal, credentials: "include" })
+    .then(async (res) => {
+      const text = await res.text();
+      finish();
+      if (!res.ok && res.status !== 200) {
+        // Error statuses may still carry a JSON refusal the caller wants.
+        const parsed = tryParse(text);
+        if (parsed !== undefined && typeof parsed === "object" && parsed !== null && "response" in parsed) {
+          handlers.success?.(parsed as T);
+        } else handlers.error?.("status", res.status);
+        return;
+      }
+      const parsed = tryParse(text);
+      if (parsed === undefined) handlers.error?.("parse", res.status);
+      else handlers.success?.(parsed as T);
+    })
+    .catch(() => {
+      const aborted = ctl.signal.aborted;
+      finish();
+      if (!aborted) handlers.error?.("network", 0);
+    });
+  return req;
+}
+
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function post<T = unknown>(
+  url: string,
+  data: Record<string, unknown>,
+  handlers: RequestHandlers<T> = {},
+): HttpRequest {
+  return send(
+    "POST",
+    url,
+    encodeForm(data),
+    { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    handlers,
+    true,
+  );
+}
+
+export function get<T = unknown>(url: string, handlers: RequestHandlers<T> = {}): HttpRequest {
+  return send("GET", url, undefined, {}, handlers, true);
+}
+
+/** Multipart upload of one file with form fields; not seen by the hook. */
+export function upload<T = unknown>(
+  url: string,
+  fileField: string,
+  file: Blob,
+  fileName: string,
+  fields: Record<string, unknown>,
+  handlers: RequestHandlers<T> = {},
+): HttpRequest {
+  const fd = new FormData();
+  for (const pair of encodeForm(fields).split("&")) {
+    if (!pair) continue;
+    const [k, v = ""] = pair.split("=");
+    fd.append(decodeURIComponent(k), decodeURIComponent(v));
+  }
+  fd.append(fileField, file, fileName);
+  return send("POST", url, fd, {}, handlers, false);
+}

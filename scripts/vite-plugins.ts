@@ -1,0 +1,58 @@
+import { cpSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import Handlebars from "handlebars";
+import type { Plugin } from "vite";
+
+/** `<!-- @include screens/x.html -->` in the page is replaced by that file, recursively. */
+export function htmlIncludes(root: string): Plugin {
+  const expand = (html: string, depth: number): string => {
+    if (depth > 8) throw new Error("include nesting too deep");
+    return html.replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, file: string) =>
+      expand(readFileSync(resolve(root, file), "utf8"), depth + 1),
+    );
+  };
+  return {
+    name: "quorvel-html-includes",
+    // Pictures are named by their paths at run time too, so the page keeps them as they stand.
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => expand(html, 0).replace(/<img(?=\s[^>]*src="images\/)/g, "<img vite-ignore"),
+    },
+    handleHotUpdate({ file, server }) {
+      if (file.endsWith(".html")) server.ws.send({ type: "full-reload" });
+    },
+  };
+}
+
+/** Templates are precompiled at build time, so the page never compiles code at run time. */
+export function handlebarsPrecompile(): Plugin {
+  return {
+    name: "quorvel-handlebars",
+    transform(code, id) {
+      if (!id.endsWith(".hbs")) return null;
+      const spec = Handlebars.precompile(code, { strict: false });
+      return {
+        code: `import Handlebars from "handlebars/runtime";\nexport default Handlebars.template(${spec});\n`,
+        map: null,
+      };
+    },
+  };
+}
+
+/** Pictures are looked up by path at run time, so the folder is copied as it stands. */
+export function copyImages(root: string): Plugin {
+  let outDir = "dist";
+  return {
+    name: "quorvel-copy-images",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      cpSync(resolve(root, "images"), resolve(outDir, "images"), {
+        recursive: true,
+        filter: (src) => !/[\\/]src([\\/]|$)/.test(src.slice(root.length)) && !/\.(ts|json|svg)$/.test(src),
+      });
+    },
+  };
+}
