@@ -4,6 +4,7 @@ import type { HttpRequest } from "../platform/http";
 import { localStore } from "../platform/storage";
 import { CrovetUtils } from "./crovet-utils";
 import { installRequestHook, setMostRecentController } from "./globals";
+import { abandonAjaxRequests, readTripLogs, resetSuggested, setup } from "./lifecycle";
 import {
   _changePage,
   _MenuHeight,
@@ -13,7 +14,6 @@ import {
   ToggleOptions,
 } from "./navigation";
 import { googleServices } from "./services";
-import { abandonAjaxRequests, readTripLogs, resetSuggested, setup } from "./lifecycle";
 
 export interface MapOptions {
   element: HTMLElement | string;

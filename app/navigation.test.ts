@@ -106,8 +106,22 @@ describe("screen changes", () => {
   it.each([
     ["logout, Quit", "index-logout", ["Quit?", "Logout", ["Quit", "Cancel"]], 0, true, null],
     ["logout, Cancel", "index-logout", ["Quit?", "Logout", ["Quit", "Cancel"]], 1, true, "index-map_page"],
-    ["exit, Cancel online", "index-exitapp", ["Exit App?", "Going back to the Real World", ["Exit", "Cancel"]], -1, true, "index-map_page"],
-    ["exit, Cancel offline", "index-exitapp", ["Exit App?", "Going back to the Real World", ["Exit", "Cancel"]], 1, false, "index-routes_page"],
+    [
+      "exit, Cancel online",
+      "index-exitapp",
+      ["Exit App?", "Going back to the Real World", ["Exit", "Cancel"]],
+      -1,
+      true,
+      "index-map_page",
+    ],
+    [
+      "exit, Cancel offline",
+      "index-exitapp",
+      ["Exit App?", "Going back to the Real World", ["Exit", "Cancel"]],
+      1,
+      false,
+      "index-routes_page",
+    ],
   ] as const)("prompt: %s", async (_n, target, args, answer, isOn, after) => {
     localStorage.setItem("user_id", "7");
     localStorage.setItem("quorvel_user", "{}");

@@ -5,7 +5,12 @@ import { localStore } from "../platform/storage";
 import type { QuorvelAndroid } from "./controller";
 
 const PSEUDO = new Set(["index-logout", "index-exitapp"]);
-const NOT_IN_HISTORY = new Set(["index-logout", "index-exitapp", "index-loading_page", "index-suggestion_page"]);
+const NOT_IN_HISTORY = new Set([
+  "index-logout",
+  "index-exitapp",
+  "index-loading_page",
+  "index-suggestion_page",
+]);
 export const FADE_MS = 10;
 export const MENU_MS = 100;
 
