@@ -1,4 +1,23 @@
 import type * as L from "leaflet";
+import { markerManager } from "../map/icons";
+import {
+  addMarker,
+  cleanMap,
+  draggableMarker,
+  type MarkerPosition,
+  purgeMarkerTypes,
+  removeByMarkerType,
+} from "../map/markers";
+import {
+  _boundsMinRange,
+  _fitBounds,
+  _location,
+  _tracker,
+  closePopUp,
+  getCoordinates,
+  getMapRadiusMeters,
+  initializeMap,
+} from "../map/views";
 import { deviceUuid } from "../platform/device";
 import type { HttpRequest } from "../platform/http";
 import { localStore } from "../platform/storage";
@@ -160,4 +179,24 @@ export class QuorvelAndroid {
   ToggleOptions() { return ToggleOptions(this); }
   _MenuHeight() { return _MenuHeight(this); }
   _toggleRoutesDirectionsLink(show?: boolean) { return _toggleRoutesDirectionsLink(this, show); }
+
+  // Map views and positioning
+  _markers_fit_bounds?: L.LatLngExpression[];
+  _locationTimer?: number;
+  initializeMap() { return initializeMap(this); }
+  _tracker() { return _tracker(this); }
+  _location() { return _location(this); }
+  _fitBounds() { return _fitBounds(this); }
+  getCoordinates() { return getCoordinates(this); }
+  getMapRadiusMeters() { return getMapRadiusMeters(this); }
+  _boundsMinRange() { return _boundsMinRange(this); }
+  closePopUp() { return closePopUp(this); }
+
+  // Marker registry and popups
+  markerManager(mode?: unknown, variant?: unknown) { return markerManager(mode, variant); }
+  addMarker(position: MarkerPosition | unknown, mode?: string | null, marker_type?: string | null, title?: string | null, content?: unknown, draggable?: boolean | null) { return addMarker(this, position, mode, marker_type, title, content, draggable); }
+  removeByMarkerType(type: string, list?: readonly (L.Layer | null | undefined)[] | null) { return removeByMarkerType(this, type, list); }
+  purgeMarkerTypes() { return purgeMarkerTypes(this); }
+  cleanMap() { return cleanMap(this); }
+  draggableMarker(marker: L.Marker, flag: boolean, mode: string) { return draggableMarker(this, marker, flag, mode); }
 }

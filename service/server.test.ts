@@ -20,7 +20,11 @@ let dir: string;
 let app: Awaited<ReturnType<typeof buildService>>["app"];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "quorvel-svc-"));
-  ({ app } = await buildService(loadConfig({ QUORVEL_DATA_DIR: dir, QUORVEL_STATIC_DIR: join(dir, "none") }), [echo], { logger: false }));
+  ({ app } = await buildService(
+    loadConfig({ QUORVEL_DATA_DIR: dir, QUORVEL_STATIC_DIR: join(dir, "none") }),
+    [echo],
+    { logger: false },
+  ));
 });
 afterAll(async () => {
   await app.close();
@@ -40,7 +44,10 @@ describe("actions endpoint", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       response: true,
-      result: { body: { coordinates: [{ lat: "14.5", lng: "121" }], ids: ["a", "b"] }, query: { log_method: "default" } },
+      result: {
+        body: { coordinates: [{ lat: "14.5", lng: "121" }], ids: ["a", "b"] },
+        query: { log_method: "default" },
+      },
     });
   });
 
