@@ -1,0 +1,157 @@
+import * as L from "leaflet";
+import type { QuorvelAndroid } from "../app/controller";
+import { markerManager, placementFor } from "./icons";
+import { popupMarkup } from "./popup";
+
+/** A position as callers hand it over: a pair or a record, numbers or numeric texts. */
+export type MarkerPosition =
+  | readonly [unknown, unknown]
+  | { lat: unknown; lng: unknown }
+  | { lat: unknown; lon: unknown }
+  | { latitude: unknown; longitude: unknown };
+
+/** One entry of `markers_for_direction`: the marker and its lower-cased mode. */
+export type DirectionMarker = [L.Marker, string];
+
+const DIRECTION_MODES = new Set(["start", "end", "bus", "jeepney", "walk", "train", "tram"]);
+const NO_POPUP_MODES = new Set(["avatar", "avatar-me"]);
+export const REGISTRY_TYPES = ["poi", "traffic", "incident", "weather", "sponsor"] as const;
+
+export const POPUP_OPTIONS = { autoPan: false, maxHeight: 250, minWidth: 150, maxWidth: 250 } as const;
+
+function coordinate(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return Number.NaN;
+}
+
+/** The position as latitude/longitude, or null when either part is not a number. */
+export function toLatLng(pos: unknown): L.LatLng | null {
+  if (pos === null || pos === undefined) return null;
+  let lat: unknown;
+  let lng: unknown;
+  if (Array.isArray(pos)) [lat, lng] = pos;
+  else if (typeof pos === "object") {
+    const r = pos as Record<string, unknown>;
+    lat = r.lat ?? r.latitude;
+    lng = r.lng ?? r.lon ?? r.longitude;
+  } else return null;
+  const a = coordinate(lat);
+  const b = coordinate(lng);
+  if (!Number.isFinite(a) || !Number.isFinite(b) || Math.abs(a) > 90) return null;
+  return L.latLng(a, b);
+}
+
+/**
+ * Places one marker on the controller's map and files it in the controller's
+ * lists. A position that is not a number places nothing and returns null.
+ */
+export function addMarker(
+  ctl: QuorvelAndroid,
+  position: MarkerPosition | unknown,
+  mode?: string | null,
+  marker_type?: string | null,
+  title?: string | null,
+  content?: unknown,
+  draggable?: boolean | null,
+): L.Marker | null {
+  const placed = toLatLng(position);
+  if (!placed) return null;
+  const m = mode === undefined || mode === null ? "default" : String(mode);
+  const lower = m.toLowerCase();
+  const type = marker_type === undefined || marker_type === null ? "default" : String(marker_type);
+  const drag = draggable === true;
+  const hasTitle = title !== undefined && title !== null;
+  const place = placementFor(lower);
+  const icon = L.icon({
+    iconUrl: markerManager(lower, type),
+    iconAnchor: place.anchor,
+    className: `quorvel-marker quorvel-marker-${lower.replace(/[^a-z0-9_-]/g, "_")}`,
+  });
+  const marker = L.marker(placed, {
+    icon,
+    zIndexOffset: place.zIndexOffset,
+    draggable: drag,
+    // Without a title the marker ignores taps, which then reach the map below.
+    interactive: hasTitle || drag,
+    keyboard: hasTitle,
+    title: hasTitle ? String(title) : "",
+    alt: hasTitle && title !== "" ? String(title) : lower,
+  });
+  if (ctl.map) marker.addTo(ctl.map);
+
+  if (hasTitle) {
+    marker.on("click", () => markerTap(ctl, placed, lower, content));
+    if (DIRECTION_MODES.has(lower)) (ctl.markers_for_direction as DirectionMarker[]).push([marker, lower]);
+  }
+  if (Object.hasOwn(ctl.marker_types, type))
+    ctl.marker_types[type as keyof typeof ctl.marker_types].push(marker);
+  if (lower !== "avatar-me") ctl.markers.push(marker);
+  return marker;
+}
+
+/** A tap pans to where the marker was placed and opens the controller's one popup. */
+function markerTap(ctl: QuorvelAndroid, placed: L.LatLng, mode: string, content: unknown): void {
+  const map = ctl.map;
+  if (!map) return;
+  map.panTo(placed);
+  if (NO_POPUP_MODES.has(mode)) return;
+  closePopUp(ctl);
+  if (typeof content !== "string") return;
+  const offset = placementFor(mode).popupOffset ?? [0, -10];
+  const popup = L.popup({ ...POPUP_OPTIONS, offset })
+    .setLatLng(placed)
+    .setContent(popupMarkup(content));
+  ctl.infowindow = popup;
+  popup.openOn(map);
+}
+
+export function closePopUp(ctl: QuorvelAndroid): void {
+  const popup = ctl.infowindow;
+  if (popup && ctl.map?.hasLayer(popup)) ctl.map.removeLayer(popup);
+}
+
+function takeOff(ctl: QuorvelAndroid, list: readonly (L.Layer | null | undefined)[]): void {
+  for (const m of list) if (m) ctl.map?.removeLayer(m);
+}
+
+/** Takes the given markers, or else the registry list `type`, off the map; no list changes. */
+export function removeByMarkerType(
+  ctl: QuorvelAndroid,
+  type: string,
+  list?: readonly (L.Layer | null | undefined)[] | null,
+): void {
+  closePopUp(ctl);
+  if (list !== undefined && list !== null) {
+    if (list.length > 0) takeOff(ctl, list);
+    return;
+  }
+  if (Object.hasOwn(ctl.marker_types, type))
+    takeOff(ctl, ctl.marker_types[type as keyof typeof ctl.marker_types]);
+}
+
+export function purgeMarkerTypes(ctl: QuorvelAndroid): void {
+  for (const t of REGISTRY_TYPES) ctl.marker_types[t] = [];
+}
+
+/** Clears everything placed for a route; the own-position marker stays. */
+export function cleanMap(ctl: QuorvelAndroid): void {
+  ctl.markers_for_direction = [];
+  ctl.markers_infowindow = [];
+  closePopUp(ctl);
+  takeOff(ctl, ctl.markers);
+  ctl.markers = [];
+  if (ctl.route_line) ctl.map?.removeLayer(ctl.route_line);
+  ctl.route_line_coords = [];
+  purgeMarkerTypes(ctl);
+  ctl._trafficData = [];
+}
+
+/** When `flag` is set, dropping the marker re-plans the trip from where it was dropped. */
+export function draggableMarker(ctl: QuorvelAndroid, marker: L.Marker, flag: boolean, mode: string): void {
+  if (!flag) return;
+  marker.on("dragend", () => {
+    const p = marker.getLatLng();
+    ctl.call("requestUsingCoordinates", p.lat, p.lng, mode);
+  });
+}

@@ -1,0 +1,43 @@
+import * as L from "leaflet";
+import { vi } from "vitest";
+import type { QuorvelAndroid } from "../app/controller";
+import { CrovetUtils } from "../util/crovet-utils";
+
+/**
+ * A controller with just the fields the map code reads, on a map of the given
+ * size, so these tests do not depend on the rest of the app being built.
+ */
+export function fakeController(
+  size = { width: 400, height: 300 },
+): QuorvelAndroid & { call: ReturnType<typeof vi.fn> } {
+  const el = document.createElement("div");
+  Object.defineProperty(el, "clientWidth", { configurable: true, get: () => size.width });
+  Object.defineProperty(el, "clientHeight", { configurable: true, get: () => size.height });
+  document.body.append(el);
+  const ctl = {
+    options: { element: el, zoom: 14 },
+    map: null as L.Map | null,
+    currentPopup: "",
+    CrovetUtils: new CrovetUtils(),
+    avatars: [],
+    geolocation: { latitude: 14.607339, longitude: 121.078627, accuracy: 0 },
+    infowindow: null,
+    myLocation: false,
+    markers: [],
+    markers_for_direction: [],
+    markers_infowindow: [],
+    route_line: undefined,
+    route_line_coords: [],
+    marker_types: { poi: [], traffic: [], incident: [], weather: [], sponsor: [] },
+    crovet_user: undefined,
+    _trafficData: [],
+    call: vi.fn(),
+  };
+  return ctl as unknown as QuorvelAndroid & { call: ReturnType<typeof vi.fn> };
+}
+
+/** A plain Leaflet map on the fake controller's element, as the app's map would be. */
+export function withMap<T extends QuorvelAndroid>(ctl: T, zoom = 14): T {
+  ctl.map = L.map(ctl.options.element as HTMLElement, { center: [14.565841, 121.017456], zoom });
+  return ctl;
+}

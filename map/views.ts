@@ -1,0 +1,135 @@
+import * as L from "leaflet";
+import type { QuorvelAndroid } from "../app/controller";
+import { settings } from "../app/settings";
+import { watchPosition } from "../platform/geolocation";
+import { addMarker } from "./markers";
+
+export { closePopUp } from "./markers";
+
+import "./map.css";
+
+/** Where every map opens; not the default device position. */
+export const MAP_CENTRE: [number, number] = [14.565841, 121.017456];
+export const MAX_ZOOM = 18;
+export const LOCATION_TICK_MS = 1000;
+
+function mapElement(ctl: QuorvelAndroid): HTMLElement | null {
+  const el = ctl.options.element;
+  if (typeof el !== "string") return el;
+  return el === "" ? null : document.getElementById(el);
+}
+
+export function initializeMap(ctl: QuorvelAndroid): L.Map | null {
+  const el = mapElement(ctl);
+  if (!el) return null;
+  const map = L.map(el, {
+    zoomControl: false,
+    attributionControl: false,
+    center: MAP_CENTRE,
+    zoom: ctl.options.zoom,
+  });
+  L.control.zoom({ position: "bottomleft" }).addTo(map);
+  L.tileLayer(settings.tileUrlTemplate, { maxZoom: MAX_ZOOM }).addTo(map);
+  map.on("popupopen", (e) => {
+    ctl.currentPopup = e.popup;
+  });
+  ctl.map = map;
+  map.invalidateSize({ animate: false });
+  followContainerSize(map, el);
+  return map;
+}
+
+/**
+ * Maps are made while their screens are hidden. Besides the explicit re-measure
+ * on each screen change, re-measure whenever the container itself changes size
+ * (shown, rotated, keyboard), so no path leaves a map with grey, half-drawn tiles.
+ */
+function followContainerSize(map: L.Map, el: HTMLElement): void {
+  if (typeof ResizeObserver === "undefined") return;
+  let last = "";
+  new ResizeObserver(() => {
+    const size = `${el.clientWidth}x${el.clientHeight}`;
+    if (size === last) return;
+    last = size;
+    if (el.clientWidth > 0 && el.clientHeight > 0) map.invalidateSize({ animate: false });
+  }).observe(el);
+}
+
+export function _tracker(ctl: QuorvelAndroid): void {
+  watchPosition((fix) => {
+    ctl.geolocation = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy };
+  });
+}
+
+/** The signed-in user's avatar file, once both the user and the avatar list are known. */
+function ownAvatarFile(ctl: QuorvelAndroid): string | null {
+  const user = ctl.crovet_user;
+  if (!user || typeof user !== "object" || Object.keys(user).length === 0) return null;
+  if (ctl.CrovetUtils.map_length(ctl.avatars) === 0) return null;
+  const key = user.avatar;
+  if (key === undefined || key === null) return null;
+  const record = (ctl.avatars as Record<string, unknown>)[String(key)];
+  if (!record || typeof record !== "object") return null;
+  const file = (record as { filename?: unknown }).filename;
+  return typeof file === "string" && file !== "" ? file : null;
+}
+
+/** One tick of the own-position timer: redraw the own marker at the latest fix. */
+export function locationTick(ctl: QuorvelAndroid): void {
+  const file = ownAvatarFile(ctl);
+  if (file === null || !ctl.map) return;
+  const first = ctl.myLocation === false;
+  if (ctl.myLocation) ctl.myLocation.remove();
+  const { latitude, longitude } = ctl.geolocation;
+  if (first) ctl.map.panTo([latitude, longitude]);
+  const marker = addMarker(
+    ctl,
+    [latitude, longitude],
+    "avatar-me",
+    file,
+    "Current Location",
+    `${latitude}, ${longitude}`,
+    false,
+  );
+  ctl.myLocation = marker ?? false;
+}
+
+/** Starts this controller's own-position timer; a second start keeps the one timer. */
+export function _location(ctl: QuorvelAndroid): void {
+  if (ctl._locationTimer !== undefined) return;
+  ctl._locationTimer = window.setInterval(() => locationTick(ctl), LOCATION_TICK_MS);
+}
+
+export function _fitBounds(ctl: QuorvelAndroid): void {
+  const points = ctl._markers_fit_bounds;
+  if (!ctl.map || !points || points.length === 0) return;
+  ctl.map.fitBounds(L.latLngBounds(points));
+}
+
+export function getCoordinates(ctl: QuorvelAndroid): { lat: number; lng: number }[] {
+  if (ctl.route_line_coords.length > 0) return ctl.route_line_coords.map((p) => ({ lat: p.lat, lng: p.lng }));
+  return [{ lat: ctl.geolocation.latitude, lng: ctl.geolocation.longitude }];
+}
+
+/** Metres from the visible box's north-east corner to the map's centre. */
+export function getMapRadiusMeters(ctl: QuorvelAndroid): number {
+  const map = ctl.map;
+  if (!map) return 0;
+  return map.getBounds().getNorthEast().distanceTo(map.getCenter());
+}
+
+export interface BoundsMinRange {
+  lat_min: number;
+  lat_range: number;
+  lng_min: number;
+  lng_range: number;
+}
+
+export function _boundsMinRange(ctl: QuorvelAndroid): BoundsMinRange {
+  const map = ctl.map;
+  if (!map) return { lat_min: 0, lat_range: 0, lng_min: 0, lng_range: 0 };
+  const b = map.getBounds();
+  const sw = b.getSouthWest().wrap();
+  const ne = b.getNorthEast().wrap();
+  return { lat_min: sw.lat, lat_range: ne.lat - sw.lat, lng_min: sw.lng, lng_range: ne.lng - sw.lng };
+}

@@ -1,0 +1,25 @@
+/** One position fix as the app keeps it. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** Metres, as the device reports it. */
+  accuracy: number;
+}
+
+const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 5000 };
+
+/**
+ * Watches the device position and hands every fix to `onFix`. A failed or
+ * timed-out attempt is ignored: the watch goes on and the last fix stays the
+ * best we know. Returns a function that stops the watch.
+ */
+export function watchPosition(onFix: (fix: PositionFix) => void, geo?: Geolocation): () => void {
+  const g = geo ?? (typeof navigator !== "undefined" ? navigator.geolocation : undefined);
+  if (!g || typeof g.watchPosition !== "function") return () => undefined;
+  const id = g.watchPosition(
+    (p) => onFix({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+    () => undefined,
+    WATCH_OPTIONS,
+  );
+  return () => g.clearWatch(id);
+}

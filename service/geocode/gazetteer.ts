@@ -1,0 +1,37 @@
+import { PLACES } from "./places";
+import { STATIONS } from "./stations";
+
+export type PlaceKind =
+  | "station"
+  | "mall"
+  | "school"
+  | "hospital"
+  | "church"
+  | "park"
+  | "district"
+  | "road"
+  | "terminal"
+  | "landmark";
+
+export interface Place {
+  name: string;
+  /** City or municipality, as it ends a formatted address. */
+  city: string;
+  lat: number;
+  lng: number;
+  kind: PlaceKind;
+  /** Other names riders type for the same place. */
+  aliases?: string[];
+  /** Rail line of a station ("LRT-1", "LRT-2", "MRT-3"). */
+  line?: string;
+  /** A station's own name, without the line. */
+  station?: string;
+}
+
+/** The places the service geocodes: Metro Manila's stations and best-known places. */
+export const GAZETTEER: readonly Place[] = [...STATIONS, ...PLACES];
+
+/** How a place reads as an address: "SM Megamall, Mandaluyong". */
+export function formattedAddress(p: Place): string {
+  return `${p.name}, ${p.city}`;
+}
