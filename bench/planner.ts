@@ -1,0 +1,191 @@
+/**
+ * Planner benchmark: feed load time, memory with the feed loaded, and planning
+ * time over 1000 random origin/destination pairs, for the shipped feed and for
+ * a synthetic feed ten times larger. Run: npx tsx bench/planner.ts
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { plannerConfig } from "../service/planner/config";
+import { Planner } from "../service/planner/planner";
+
+const PAIRS = 1000;
+const MB = 1024 * 1024;
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Deterministic random numbers so that runs compare. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function heap(): number {
+  gc?.();
+  const m = process.memoryUsage();
+  // Typed arrays live outside the JS heap.
+  return m.heapUsed + m.arrayBuffers;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function bench(label: string, dir: string) {
+  const heapBefore = heap();
+  const t0 = performance.now();
+  const planner = Planner.load({ ...plannerConfig({}), gtfsDir: dir });
+  const loadMs = performance.now() - t0;
+  const heapAfter = heap();
+  const tt = planner.tt;
+  const trips = tt.patterns.reduce((a, p) => a + p.tripCount, 0);
+  const rand = rng(42);
+  // Random points inside the served city: up to 800 m from a random stop.
+  const point = () => {
+    const s = tt.stops[Math.floor(rand() * tt.stops.length)];
+    const r = 800 * Math.sqrt(rand());
+    const a = rand() * 2 * Math.PI;
+    return {
+      lat: s.lat + (r * Math.cos(a)) / 111320,
+      lon: s.lon + (r * Math.sin(a)) / (111320 * Math.cos((s.lat * Math.PI) / 180)),
+      name: "",
+    };
+  };
+  const times: number[] = [];
+  let none = 0;
+  let itineraries = 0;
+  for (let i = 0; i < PAIRS; i++) {
+    const from = point();
+    const to = point();
+    const at = new Date(Date.parse("2025-03-10T05:00:00+08:00") + rand() * 17 * 3600 * 1000);
+    const t = performance.now();
+    const doc = planner.plan({ from, to, at });
+    times.push(performance.now() - t);
+    if (doc.error) none++;
+    itineraries += doc.plan.itineraries.length;
+  }
+  times.sort((a, b) => a - b);
+  const rss = process.memoryUsage().rss;
+  console.log(`\n${label}`);
+  console.log(
+    `  feed: ${tt.stops.length} stops, ${tt.routes.length} routes, ${tt.patterns.length} patterns, ${trips} trips after expanding frequencies`,
+  );
+  console.log(
+    `  load: ${loadMs.toFixed(0)} ms; memory for the feed: ${((heapAfter - heapBefore) / MB).toFixed(1)} MB; process RSS: ${(rss / MB).toFixed(0)} MB`,
+  );
+  console.log(
+    `  plan x${PAIRS}: median ${quantile(times, 0.5).toFixed(2)} ms, p90 ${quantile(times, 0.9).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`,
+  );
+  console.log(
+    `  ${(itineraries / PAIRS).toFixed(2)} itineraries per request; ${none} requests without a path`,
+  );
+  return {
+    loadMs,
+    heapMb: (heapAfter - heapBefore) / MB,
+    median: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    planner,
+  };
+}
+
+/** A grid city: lines across the grid both ways plus winding jeepney-like routes, all day. */
+function syntheticFeed(dir: string, stopsWanted: number, routesWanted: number) {
+  mkdirSync(dir, { recursive: true });
+  const n = Math.ceil(Math.sqrt(stopsWanted));
+  const spacing = 0.0036; // about 400 m
+  const rand = rng(7);
+  const stops = ["stop_id,stop_name,stop_lat,stop_lon"];
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      stops.push(
+        `S${r}_${c},Stop ${r}/${c},${(14.3 + r * spacing).toFixed(5)},${(120.9 + c * spacing).toFixed(5)}`,
+      );
+  const routes = ["route_id,route_short_name,route_long_name,route_type"];
+  const trips = ["route_id,service_id,trip_id"];
+  const stopTimes = ["trip_id,arrival_time,departure_time,stop_id,stop_sequence"];
+  const freqs = ["trip_id,start_time,end_time,headway_secs"];
+  const hms = (s: number) =>
+    `${String(Math.floor(s / 3600)).padStart(2, "0")}:${String(Math.floor((s % 3600) / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+  const addRoute = (id: string, cells: [number, number][]) => {
+    routes.push(`${id},${id},,3`);
+    for (const dir of [0, 1]) {
+      const seq = dir ? [...cells].reverse() : cells;
+      const trip = `${id}-${dir}`;
+      trips.push(`${id},DAILY,${trip}`);
+      seq.forEach(([r, c], i) => {
+        const t = i * 110;
+        stopTimes.push(`${trip},${hms(t)},${hms(t)},S${r}_${c},${i + 1}`);
+      });
+      const h = 300 + Math.floor(rand() * 6) * 60;
+      freqs.push(
+        `${trip},00:00:00,05:00:00,${h * 3}`,
+        `${trip},05:00:00,22:00:00,${h}`,
+        `${trip},22:00:00,26:00:00,${h * 2}`,
+      );
+    }
+  };
+  let k = 0;
+  for (let r = 0; r < n; r += 2)
+    addRoute(
+      `PUB-H${k++}`,
+      Array.from({ length: n }, (_, c) => [r, c] as [number, number]),
+    );
+  for (let c = 0; c < n; c += 2)
+    addRoute(
+      `PUB-V${k++}`,
+      Array.from({ length: n }, (_, r) => [r, c] as [number, number]),
+    );
+  while (k < routesWanted) {
+    let r = Math.floor(rand() * n);
+    let c = Math.floor(rand() * n);
+    const cells: [number, number][] = [[r, c]];
+    const seen = new Set([`${r}_${c}`]);
+    const len = 15 + Math.floor(rand() * 15);
+    for (let i = 0; i < len; i++) {
+      const d = Math.floor(rand() * 4);
+      const nr = Math.min(n - 1, Math.max(0, r + (d === 0 ? 1 : d === 1 ? -1 : 0)));
+      const nc = Math.min(n - 1, Math.max(0, c + (d === 2 ? 1 : d === 3 ? -1 : 0)));
+      if (seen.has(`${nr}_${nc}`)) continue;
+      seen.add(`${nr}_${nc}`);
+      r = nr;
+      c = nc;
+      cells.push([r, c]);
+    }
+    if (cells.length >= 5) addRoute(`PUJ-${k++}`, cells);
+  }
+  const files: Record<string, string[]> = {
+    "agency.txt": [
+      "agency_id,agency_name,agency_url,agency_timezone",
+      "X,Synthetic,https://example.org,Asia/Manila",
+    ],
+    "stops.txt": stops,
+    "routes.txt": routes,
+    "trips.txt": trips,
+    "stop_times.txt": stopTimes,
+    "frequencies.txt": freqs,
+    "calendar.txt": [
+      "service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date",
+      "DAILY,1,1,1,1,1,1,1,20000101,20991231",
+    ],
+  };
+  for (const [f, lines] of Object.entries(files)) writeFileSync(join(dir, f), `${lines.join("\n")}\n`);
+}
+
+if (!gc) console.log("(run with NODE_OPTIONS=--expose-gc for steadier memory figures)");
+const base = bench("Shipped Metro Manila feed", plannerConfig({}).gtfsDir);
+const tmp = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
+try {
+  const tt = base.planner.tt;
+  syntheticFeed(tmp, tt.stops.length * 10, tt.routes.length * 10);
+  const big = bench("Synthetic feed, ten times larger", tmp);
+  console.log(
+    `\nGrowth at 10x: load x${(big.loadMs / base.loadMs).toFixed(1)}, heap x${(big.heapMb / base.heapMb).toFixed(1)}, median plan x${(big.median / base.median).toFixed(1)}, p99 x${(big.p99 / base.p99).toFixed(1)}`,
+  );
+  console.log(
+    `Goals on the shipped feed: median <= 5 ms: ${base.median <= 5 ? "met" : "MISSED"}; p99 <= 30 ms: ${base.p99 <= 30 ? "met" : "MISSED"}; load < 2 s: ${base.loadMs < 2000 ? "met" : "MISSED"}`,
+  );
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}

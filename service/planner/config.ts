@@ -1,0 +1,46 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Settings of the trip planner, from the environment. */
+export interface PlannerConfig {
+  /** GTFS folder loaded at start. */
+  gtfsDir: string;
+  /** OpenTripPlanner server to hand plans to; empty: plan here. */
+  otpUrl: string;
+  otpTimeoutMs: number;
+  /** Walking radius (m) around origin and destination for stops. */
+  walkRadius: number;
+  /** Farthest walk (m) to the nearest stops when none is inside the radius. */
+  maxReach: number;
+  /** Radius (m) of footpaths between stops. */
+  transferRadius: number;
+  /** Walking speed, m/s. */
+  walkSpeed: number;
+  /** Ratio of walked to straight-line distance. */
+  walkDetour: number;
+  maxTransfers: number;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === "") return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
+  return n;
+}
+
+export function plannerConfig(env: NodeJS.ProcessEnv = process.env): PlannerConfig {
+  return {
+    gtfsDir: resolve(env.QUORVEL_GTFS_DIR || join(here, "..", "data", "gtfs")),
+    otpUrl: env.OTP_URL ?? "",
+    otpTimeoutMs: num(env, "OTP_TIMEOUT_MS", 10000),
+    walkRadius: num(env, "QUORVEL_WALK_RADIUS_M", 1000),
+    maxReach: num(env, "QUORVEL_MAX_REACH_M", 3000),
+    transferRadius: num(env, "QUORVEL_TRANSFER_RADIUS_M", 400),
+    walkSpeed: num(env, "QUORVEL_WALK_SPEED_MPS", 1.2),
+    walkDetour: num(env, "QUORVEL_WALK_DETOUR", 1.3),
+    maxTransfers: Math.round(num(env, "QUORVEL_MAX_TRANSFERS", 4)),
+  };
+}

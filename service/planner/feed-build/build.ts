@@ -1,0 +1,222 @@
+/**
+ * Writes the Metro Manila sample feed (service/data/gtfs) from the line,
+ * place and route tables beside this file. Run: npx tsx service/planner/feed-build/build.ts
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { haversine } from "../geo";
+import { PLACES } from "./places";
+import { RAIL, railStopId } from "./rail";
+import { type PathItem, ROAD_ROUTES, type RoadRoute } from "./routes";
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "data", "gtfs");
+
+function csv(rows: (string | number)[][]): string {
+  const cell = (v: string | number) => {
+    const s = String(v);
+    return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  };
+  return `${rows.map((r) => r.map(cell).join(",")).join("\n")}\n`;
+}
+
+function hms(secs: number): string {
+  const h = Math.floor(secs / 3600);
+  const m = Math.floor((secs % 3600) / 60);
+  const s = Math.round(secs % 60);
+  return `${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}:${String(s).padStart(2, "0")}`;
+}
+
+const toSecs = (t: string) => {
+  const [h, m, s] = t.split(":").map(Number);
+  return h * 3600 + m * 60 + s;
+};
+
+const agency = [
+  ["agency_id", "agency_name", "agency_url", "agency_timezone", "agency_lang"],
+  ["LRMC", "Light Rail Manila Corporation (LRT-1)", "https://lrmc.ph", "Asia/Manila", "en"],
+  ["LRTA", "Light Rail Transit Authority (LRT-2)", "https://www.lrta.gov.ph", "Asia/Manila", "en"],
+  ["DOTr-MRT3", "DOTr MRT-3", "https://dotr.gov.ph/mrt3", "Asia/Manila", "en"],
+  ["PUJ", "Metro Manila jeepney operators (LTFRB franchises)", "https://ltfrb.gov.ph", "Asia/Manila", "en"],
+  ["PUB", "Metro Manila city bus operators (LTFRB franchises)", "https://ltfrb.gov.ph", "Asia/Manila", "en"],
+  ["PRFS", "Pasig River Ferry Service (MMDA)", "https://mmda.gov.ph", "Asia/Manila", "en"],
+];
+const stops: (string | number)[][] = [["stop_id", "stop_name", "stop_lat", "stop_lon", "location_type"]];
+const routes: (string | number)[][] = [
+  [
+    "route_id",
+    "agency_id",
+    "route_short_name",
+    "route_long_name",
+    "route_type",
+    "route_color",
+    "route_text_color",
+  ],
+];
+const trips: (string | number)[][] = [
+  ["route_id", "service_id", "trip_id", "trip_headsign", "direction_id", "shape_id"],
+];
+const stopTimes: (string | number)[][] = [
+  ["trip_id", "arrival_time", "departure_time", "stop_id", "stop_sequence"],
+];
+const freqs: (string | number)[][] = [["trip_id", "start_time", "end_time", "headway_secs", "exact_times"]];
+const shapes: (string | number)[][] = [
+  ["shape_id", "shape_pt_lat", "shape_pt_lon", "shape_pt_sequence", "shape_dist_traveled"],
+];
+
+/** Writes a shape and returns the distance along it of each stop. */
+function addShape(id: string, points: { lat: number; lon: number; stop: boolean }[]): number[] {
+  let d = 0;
+  const at: number[] = [];
+  points.forEach((p, i) => {
+    if (i > 0) d += haversine(points[i - 1].lat, points[i - 1].lon, p.lat, p.lon);
+    shapes.push([id, p.lat.toFixed(5), p.lon.toFixed(5), i + 1, (d / 1000).toFixed(3)]);
+    if (p.stop) at.push(d);
+  });
+  return at;
+}
+
+/** One trip template: times from the stops' distances at a speed plus a dwell. */
+function addTrip(
+  tripId: string,
+  stopIds: string[],
+  dists: number[],
+  kmh: number,
+  dwell: number,
+  start: number,
+): number {
+  let t = start;
+  stopIds.forEach((s, i) => {
+    if (i > 0) t += ((dists[i] - dists[i - 1]) / 1000 / kmh) * 3600;
+    const arr = Math.round(t);
+    const dep = i > 0 && i < stopIds.length - 1 ? arr + dwell : arr;
+    stopTimes.push([tripId, hms(arr), hms(dep), s, i + 1]);
+    t = dep;
+  });
+  return t - start;
+}
+
+for (const line of RAIL) {
+  routes.push([line.routeId, line.agency, line.shortName, line.longName, line.type, line.color, "FFFFFF"]);
+  line.stations.forEach(([name, lat, lon], i) => {
+    stops.push([railStopId(line, i + 1), `${name} (${line.shortName})`, lat.toFixed(5), lon.toFixed(5), 0]);
+  });
+  const fwd = line.stations.map(([, lat, lon]) => ({ lat, lon, stop: true }));
+  for (const dir of [0, 1]) {
+    const pts = dir === 0 ? fwd : [...fwd].reverse();
+    const ids = line.stations.map((_, i) => railStopId(line, i + 1));
+    if (dir === 1) ids.reverse();
+    const shapeId = `${line.routeId}-${dir}`;
+    const dists = addShape(shapeId, pts);
+    const tripId = `${line.routeId}-${dir}`;
+    const last = line.stations[dir === 0 ? line.stations.length - 1 : 0][0];
+    trips.push([line.routeId, "DAILY", tripId, last, dir, shapeId]);
+    const start = toSecs(line.start);
+    addTrip(tripId, ids, dists, line.speed, line.dwell, start);
+    // Peaks 06:00-09:00 and 17:00-20:00.
+    const bands: [number, number, number][] = [
+      [start, toSecs("06:00:00"), line.offPeak],
+      [toSecs("06:00:00"), toSecs("09:00:00"), line.peak],
+      [toSecs("09:00:00"), toSecs("17:00:00"), line.offPeak],
+      [toSecs("17:00:00"), toSecs("20:00:00"), line.peak],
+      [toSecs("20:00:00"), toSecs(line.end) + 1, line.offPeak],
+    ];
+    for (const [a, b, h] of bands) freqs.push([tripId, hms(a), hms(b), h * 60, 0]);
+  }
+}
+
+const usedPlaces = new Set<string>();
+const SPEED: Record<RoadRoute["kind"], number> = { jeepney: 14, bus: 16, carousel: 22, ferry: 18 };
+const TYPE: Record<RoadRoute["kind"], number> = { jeepney: 3, bus: 3, carousel: 3, ferry: 4 };
+const AGENCY: Record<RoadRoute["kind"], string> = {
+  jeepney: "PUJ",
+  bus: "PUB",
+  carousel: "PUB",
+  ferry: "PRFS",
+};
+const COLOR: Record<RoadRoute["kind"], string> = {
+  jeepney: "E67E22",
+  bus: "2E86C1",
+  carousel: "C0392B",
+  ferry: "16A085",
+};
+
+function resolve(item: PathItem): { lat: number; lon: number; stop: boolean; id?: string } {
+  if (typeof item !== "string") return { lat: item[0], lon: item[1], stop: false };
+  const p = PLACES[item];
+  if (!p) throw new Error(`unknown place ${item}`);
+  usedPlaces.add(item);
+  return { lat: p[1], lon: p[2], stop: true, id: item };
+}
+
+for (const r of ROAD_ROUTES) {
+  routes.push([r.id, AGENCY[r.kind], r.shortName, r.longName, TYPE[r.kind], COLOR[r.kind], "FFFFFF"]);
+  const fwd = r.path.map(resolve);
+  for (const dir of [0, 1]) {
+    const pts = dir === 0 ? fwd : [...fwd].reverse();
+    const ids = pts.filter((p) => p.stop).map((p) => p.id as string);
+    const shapeId = `${r.id}-${dir}`;
+    const dists = addShape(shapeId, pts);
+    const headsign = PLACES[ids[ids.length - 1]][0];
+    if (r.kind === "ferry") {
+      // The ferry keeps a timetable: one trip each half hour, 06:00 to 18:30.
+      for (let t = toSecs("06:00:00"); t <= toSecs("18:30:00"); t += r.headway * 60) {
+        const tripId = `${r.id}-${dir}-${hms(t).slice(0, 5).replace(":", "")}`;
+        trips.push([r.id, "DAILY", tripId, headsign, dir, shapeId]);
+        addTrip(tripId, ids, dists, SPEED[r.kind], 60, t);
+      }
+      continue;
+    }
+    const tripId = `${r.id}-${dir}`;
+    trips.push([r.id, "DAILY", tripId, headsign, dir, shapeId]);
+    addTrip(tripId, ids, dists, SPEED[r.kind], 20, 0);
+    // Every hour of the day; thinner at night. Past 24:00 covers late-evening trips.
+    const h = r.headway * 60;
+    const bands: [string, string, number][] = [
+      ["00:00:00", "05:00:00", Math.max(15 * 60, h * 3)],
+      ["05:00:00", "22:00:00", h],
+      ["22:00:00", "26:00:00", Math.max(10 * 60, h * 2)],
+    ];
+    for (const [a, b, hw] of bands) freqs.push([tripId, a, b, hw, 0]);
+  }
+}
+
+for (const key of Object.keys(PLACES)) {
+  if (!usedPlaces.has(key)) continue;
+  const [name, lat, lon] = PLACES[key];
+  stops.push([key, name, lat.toFixed(5), lon.toFixed(5), 0]);
+}
+
+mkdirSync(OUT, { recursive: true });
+const files: Record<string, (string | number)[][]> = {
+  "agency.txt": agency,
+  "stops.txt": stops,
+  "routes.txt": routes,
+  "trips.txt": trips,
+  "stop_times.txt": stopTimes,
+  "frequencies.txt": freqs,
+  "shapes.txt": shapes,
+  "calendar.txt": [
+    [
+      "service_id",
+      "monday",
+      "tuesday",
+      "wednesday",
+      "thursday",
+      "friday",
+      "saturday",
+      "sunday",
+      "start_date",
+      "end_date",
+    ],
+    ["DAILY", 1, 1, 1, 1, 1, 1, 1, "20000101", "20991231"],
+  ],
+  "feed_info.txt": [
+    ["feed_id", "feed_publisher_name", "feed_publisher_url", "feed_lang", "feed_version"],
+    ["MNL", "Quorvel (sample feed composed from public sources)", "https://quorvel.example", "en", "2025.1"],
+  ],
+};
+for (const [name, rows] of Object.entries(files)) writeFileSync(join(OUT, name), csv(rows));
+console.log(
+  `wrote ${OUT}: ${stops.length - 1} stops, ${routes.length - 1} routes, ${trips.length - 1} trips`,
+);

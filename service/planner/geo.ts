@@ -1,0 +1,111 @@
+/** Small geodesy helpers on a sphere of radius 6371 km. Positions are degrees. */
+
+const R = 6371000;
+const RAD = Math.PI / 180;
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+/** Great-circle distance in metres. */
+export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Initial bearing in degrees, 0 to 360 clockwise from north. */
+export function bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  return (Math.atan2(y, x) / RAD + 360) % 360;
+}
+
+/** Metres from a point to the segment a-b, on a local flat projection (fine at city scale). */
+export function pointSegmentDistance(
+  lat: number,
+  lon: number,
+  aLat: number,
+  aLon: number,
+  bLat: number,
+  bLon: number,
+): { dist: number; t: number } {
+  const k = Math.cos(lat * RAD);
+  const ax = (aLon - lon) * k;
+  const ay = aLat - lat;
+  const bx = (bLon - lon) * k;
+  const by = bLat - lat;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
+  t = Math.max(0, Math.min(1, t));
+  const px = ax + t * dx;
+  const py = ay + t * dy;
+  return { dist: Math.sqrt(px * px + py * py) * RAD * R, t };
+}
+
+function encodeSigned(value: number, out: string[]): void {
+  let v = value < 0 ? ~(value << 1) : value << 1;
+  while (v >= 0x20) {
+    out.push(String.fromCharCode((0x20 | (v & 0x1f)) + 63));
+    v >>= 5;
+  }
+  out.push(String.fromCharCode(v + 63));
+}
+
+/** Encoded Polyline Algorithm Format, precision 5, latitude first. */
+export function encodePolyline(points: readonly (readonly [number, number])[]): string {
+  const out: string[] = [];
+  let pLat = 0;
+  let pLon = 0;
+  for (const p of points) {
+    const lat = Math.round(p[0] * 1e5);
+    const lon = Math.round(p[1] * 1e5);
+    encodeSigned(lat - pLat, out);
+    encodeSigned(lon - pLon, out);
+    pLat = lat;
+    pLon = lon;
+  }
+  return out.join("");
+}
+
+/** Inverse of encodePolyline: list of [lat, lon]. */
+export function decodePolyline(text: string): [number, number][] {
+  const pts: [number, number][] = [];
+  let i = 0;
+  let lat = 0;
+  let lon = 0;
+  const next = (): number => {
+    let result = 0;
+    let shift = 0;
+    let b: number;
+    do {
+      b = text.charCodeAt(i++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20 && i < text.length);
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  while (i < text.length) {
+    lat += next();
+    if (i >= text.length) break;
+    lon += next();
+    pts.push([lat / 1e5, lon / 1e5]);
+  }
+  return pts;
+}
+
+/** Length in metres of a list of [lat, lon]. */
+export function pathLength(points: [number, number][]): number {
+  let d = 0;
+  for (let i = 1; i < points.length; i++) {
+    d += haversine(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]);
+  }
+  return d;
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { plannerConfig } from "./config";
+import { decodePolyline, haversine } from "./geo";
+import { modeOf } from "./plan";
+import { Planner, serviceDay } from "./planner";
+
+const planner = Planner.load(plannerConfig({}));
+const at = new Date("2025-03-10T08:00:00+08:00");
+const VITO_CRUZ = { lat: 14.5636, lon: 120.9951, name: "De La Salle University, Taft Avenue, Manila" };
+const MEGAMALL = { lat: 14.5849, lon: 121.0563, name: "SM Megamall, EDSA, Mandaluyong" };
+
+describe("plan document", () => {
+  const doc = planner.plan({ from: VITO_CRUZ, to: MEGAMALL, at });
+  const its = doc.plan.itineraries;
+
+  it("carries the two ends and up to five itineraries, earliest arrival first", () => {
+    expect(doc.error).toBeUndefined();
+    expect(doc.plan.from).toMatchObject({ name: VITO_CRUZ.name, lat: VITO_CRUZ.lat, lon: VITO_CRUZ.lon });
+    expect(doc.plan.to).toMatchObject({ name: MEGAMALL.name, lat: MEGAMALL.lat, lon: MEGAMALL.lon });
+    expect(its.length).toBeGreaterThan(1);
+    expect(its.length).toBeLessThanOrEqual(5);
+    for (let i = 1; i < its.length; i++) expect(its[i].endTime).toBeGreaterThanOrEqual(its[i - 1].endTime);
+  });
+
+  it("gives consistent times, durations and transfers", () => {
+    for (const it of its) {
+      expect(it.startTime).toBeGreaterThanOrEqual(at.getTime());
+      expect(it.duration).toBe((it.endTime - it.startTime) / 1000);
+      expect(it.transfers).toBe(it.legs.filter((l) => l.mode !== "WALK").length - 1);
+      expect(it.walkTime).toBe(it.legs.filter((l) => l.mode === "WALK").reduce((a, l) => a + l.duration, 0));
+      for (const [i, l] of it.legs.entries()) {
+        expect(l.duration).toBe((l.endTime - l.startTime) / 1000);
+        if (i > 0) expect(l.startTime).toBeGreaterThanOrEqual(it.legs[i - 1].endTime);
+        if (i > 0) expect(l.from.name).toBe(it.legs[i - 1].to.name);
+      }
+      expect(it.legs[0].from.name).toBe(VITO_CRUZ.name);
+      expect(it.legs[it.legs.length - 1].to.name).toBe(MEGAMALL.name);
+    }
+  });
+
+  it("names ride legs by the feed's route and stop ids, and leaves them off walks", () => {
+    const routeIds = new Set(planner.tt.routes.map((r) => r.id));
+    const stopIds = new Set(planner.tt.stops.map((s) => s.id));
+    for (const l of its.flatMap((i) => i.legs)) {
+      if (l.mode === "WALK") {
+        expect(l.route).toBe("");
+        expect(l.routeId).toBeUndefined();
+        expect(l.steps[0].relativeDirection).toBe("DEPART");
+        continue;
+      }
+      expect(routeIds.has(l.routeId as string)).toBe(true);
+      expect(l.route.length).toBeGreaterThan(0);
+      for (const end of [l.from, l.to]) {
+        expect(end.stopId).toEqual({ agencyId: "MNL", id: expect.any(String) });
+        expect(stopIds.has(end.stopId?.id as string)).toBe(true);
+      }
+      const route = planner.tt.routes.find((r) => r.id === l.routeId);
+      expect(l.mode).toBe(modeOf(route?.type ?? -1));
+      expect(l.steps).toEqual([]);
+    }
+    const modes = new Set(its.flatMap((i) => i.legs.map((l) => l.mode)));
+    expect([...modes].some((m) => m === "TRAM" || m === "RAIL")).toBe(true);
+  });
+
+  it("draws each leg from its start to its end, along the route for rides", () => {
+    for (const l of its.flatMap((i) => i.legs)) {
+      const pts = decodePolyline(l.legGeometry.points);
+      expect(pts.length).toBe(l.legGeometry.length);
+      expect(haversine(pts[0][0], pts[0][1], l.from.lat, l.from.lon)).toBeLessThan(60);
+      const end = pts[pts.length - 1];
+      expect(haversine(end[0], end[1], l.to.lat, l.to.lon)).toBeLessThan(60);
+      if (l.mode !== "WALK") {
+        const along = pts.reduce(
+          (a, p, i) => (i ? a + haversine(pts[i - 1][0], pts[i - 1][1], p[0], p[1]) : 0),
+          0,
+        );
+        expect(Math.abs(along - l.distance)).toBeLessThan(Math.max(50, l.distance * 0.02));
+      }
+    }
+  });
+
+  it("answers PATH_NOT_FOUND for places beyond the city's reach", () => {
+    const far = planner.plan({ from: VITO_CRUZ, to: { lat: 10.3157, lon: 123.8854, name: "Cebu" }, at });
+    expect(far.error).toMatchObject({ id: 404, message: "PATH_NOT_FOUND" });
+    expect(far.plan.itineraries).toEqual([]);
+  });
+
+  it("walks the whole way between two close points", () => {
+    const near = planner.plan({
+      from: VITO_CRUZ,
+      to: { lat: 14.5655, lon: 120.9945, name: "Rizal Memorial" },
+      at,
+    });
+    expect(near.plan.itineraries[0].legs.map((l) => l.mode)).toEqual(["WALK"]);
+  });
+
+  it("plans late at night and at dawn on the all-night road routes", () => {
+    for (const time of ["2025-03-09T02:30:00+08:00", "2025-03-09T23:40:00+08:00"]) {
+      const doc2 = planner.plan({ from: VITO_CRUZ, to: MEGAMALL, at: new Date(time) });
+      expect(doc2.plan.itineraries.length, time).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe("service day", () => {
+  it.each([
+    ["2025-03-10T00:00:00Z", 20250310, 0, 8 * 3600],
+    ["2025-03-09T17:30:00Z", 20250310, 0, 5400],
+    ["2025-03-15T15:59:59Z", 20250315, 5, 86399],
+  ])("%s in Manila", (iso, date, weekday, secs) => {
+    const d = serviceDay(new Date(iso), "Asia/Manila");
+    expect([d.date, d.weekday, d.secs]).toEqual([date, weekday, secs]);
+    expect(new Date(iso).getTime() - d.dayStartMs).toBe(secs * 1000);
+  });
+});

@@ -1,0 +1,186 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../config";
+import { plannerConfig } from "../planner/config";
+import { RECORDED_PLAN, startOtpStandIn } from "../planner/fixtures/otp-stand-in";
+import { Planner } from "../planner/planner";
+import { buildService } from "../server";
+import { createTripFeature, parsePosition } from "./feature";
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+type Json = Record<string, any>;
+
+const cfg = plannerConfig({});
+const planner = Planner.load(cfg);
+const clock = () => new Date("2025-03-10T08:00:00+08:00");
+const dirs: string[] = [];
+
+async function start(extra: Partial<typeof cfg> = {}, user: number | null = null) {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-trip-"));
+  dirs.push(dir);
+  const config = loadConfig({ QUORVEL_DATA_DIR: dir, QUORVEL_STATIC_DIR: join(dir, "none") });
+  const { app, svc } = await buildService(
+    config,
+    [createTripFeature({ config: { ...cfg, ...extra }, planner, clock })],
+    { logger: false },
+  );
+  svc.setSessionResolver(async () => user);
+  const post = async (action: string, body: Record<string, string> = {}) => {
+    const res = await app.inject({
+      method: "POST",
+      url: `/actions.php?action=${action}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams(body).toString(),
+    });
+    return res.json() as Json;
+  };
+  return { app, svc, post };
+}
+
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** The app's fare of one ride, by its rules for the fare matrix and the tram fare table. */
+function appFare(leg: Json, matrix: Json, tram: Json): number {
+  const id: string = leg.routeId ?? "";
+  let mode = id ? "TRAIN" : "WALK";
+  if (id.includes("PUB")) mode = "BUS";
+  if (id.includes("PUJ")) mode = "JEEPNEY";
+  if (id.includes("FERRY")) mode = "FERRY";
+  if (mode === "WALK" || mode === "FERRY") return 0;
+  const km = Number((leg.distance / 1000).toFixed(2));
+  if (mode === "TRAIN") {
+    const norm = (s: string) => s.replace(/(\d\d?)(.*)$/, (_m, run, rest) => `${rest}-${run}`);
+    const entry = tram[`${norm(leg.from.stopId.id)}-${norm(leg.to.stopId.id)}`];
+    return entry ? Number(entry.price) : 0;
+  }
+  const r = matrix[mode === "JEEPNEY" ? 1 : 3];
+  const step = Number(r.round_off) / 100;
+  if (km <= Number(r.minimum_distance)) return Number(r.minimum_fare);
+  const extra = Math.ceil(km) - Number(r.minimum_distance);
+  const fare = Number(r.minimum_fare) + Number(r.fare_increment) * (extra / Number(r.distance_increment));
+  const k = 1 / step;
+  return Math.ceil(fare * k) / k;
+}
+
+describe("request_iti and fare_matrix", () => {
+  let svc: Awaited<ReturnType<typeof start>>;
+  beforeAll(async () => {
+    svc = await start({}, 42);
+  });
+  afterAll(() => svc.app.close());
+
+  it("plans from an LRT-1 station to a mall on EDSA with priced rides", async () => {
+    const reply = await svc.post("request_iti", {
+      from: "14.5633,120.99462",
+      to: "14.5849,121.0563",
+      device: "android",
+      from_text: "Vito Cruz LRT Station, Taft Avenue, Manila",
+      to_text: "SM Megamall, EDSA, Mandaluyong",
+    });
+    expect(reply.response).toBe(true);
+    const its: Json[] = reply.result.plan.itineraries;
+    expect(its.length).toBeGreaterThan(0);
+    expect(reply.weight).toHaveLength(its.length);
+    expect(reply.weight).toEqual(its.map((it) => ({ duration: it.duration, traffic: 0 })));
+    expect(reply.result.plan.to.name).toBe("SM Megamall, EDSA, Mandaluyong");
+
+    const fares = await svc.post("fare_matrix");
+    expect(fares.response).toBe(true);
+    for (const it of its) {
+      const rides = it.legs.filter((l: Json) => l.routeId);
+      expect(rides.length).toBeGreaterThan(0);
+      for (const l of rides)
+        expect(appFare(l, fares.result, fares.result_tram), `${l.routeId} ${l.from.name}`).toBeGreaterThan(0);
+    }
+  });
+
+  it("counts each search of the signed-in user", async () => {
+    const before = await svc.svc.db
+      .selectFrom("user_activity")
+      .selectAll()
+      .where("user_id", "=", 42)
+      .execute();
+    await svc.post("request_iti", { from: "14.6574,121.0205", to: "14.5494,121.0283", device: "android" });
+    const after = await svc.svc.db
+      .selectFrom("user_activity")
+      .selectAll()
+      .where("user_id", "=", 42)
+      .execute();
+    expect(after.length).toBe(before.length + 1);
+    expect(after[after.length - 1].kind).toBe("trip_planned");
+  });
+
+  it.each([
+    ["a missing origin", { to: "14.58,121.05" }, "origin"],
+    ["words for a destination", { from: "14.58,121.05", to: "SM Megamall" }, "destination"],
+    ["a latitude off the globe", { from: "94.58,121.05", to: "14.58,121.05" }, "origin"],
+  ])("refuses %s", async (_n, body, which) => {
+    const reply = await svc.post("request_iti", body);
+    expect(reply.response).toBe(false);
+    expect(reply.message).toContain(which);
+  });
+
+  it("answers PATH_NOT_FOUND with no weights outside the city", async () => {
+    const reply = await svc.post("request_iti", { from: "14.5633,120.99462", to: "16.4023,120.5960" });
+    expect(reply.response).toBe(true);
+    expect(reply.result.error.message).toBe("PATH_NOT_FOUND");
+    expect(reply.weight).toEqual([]);
+  });
+});
+
+describe("request_iti through OpenTripPlanner", () => {
+  let ok = true;
+  let otp: Awaited<ReturnType<typeof startOtpStandIn>>;
+  let svc: Awaited<ReturnType<typeof start>>;
+  beforeAll(async () => {
+    otp = await startOtpStandIn(() =>
+      ok ? { status: 200, body: JSON.stringify(RECORDED_PLAN) } : { status: 503, body: "{}" },
+    );
+    svc = await start({ otpUrl: otp.url });
+  });
+  afterAll(async () => {
+    await svc.app.close();
+    await otp.close();
+  });
+
+  it("answers with the server's plan, converted, and does not count anonymous searches", async () => {
+    ok = true;
+    const reply = await svc.post("request_iti", { from: "14.5636,120.9951", to: "14.5849,121.0563" });
+    expect(reply.result.plan.itineraries[0].legs.map((l: Json) => l.routeId ?? null)).toEqual([
+      null,
+      "LRT1",
+      null,
+      "PUB-EDSA-CAROUSEL",
+    ]);
+    expect(reply.weight).toEqual([{ duration: 1920, traffic: 0 }]);
+    expect(await svc.svc.db.selectFrom("user_activity").selectAll().execute()).toEqual([]);
+  });
+
+  it("plans locally when the server fails", async () => {
+    ok = false;
+    const asked = otp.requests.length;
+    const reply = await svc.post("request_iti", { from: "14.5636,120.9951", to: "14.5849,121.0563" });
+    expect(otp.requests.length).toBe(asked + 1);
+    expect(reply.response).toBe(true);
+    // The recorded answer has one itinerary; the built-in planner finds several.
+    expect(reply.result.plan.itineraries.length).toBeGreaterThan(1);
+  });
+});
+
+describe("positions", () => {
+  it.each([
+    ["14.5,121", { lat: 14.5, lon: 121 }],
+    [" 14.5 , 121.25 ", { lat: 14.5, lon: 121.25 }],
+    ["-33.9,-70.6", { lat: -33.9, lon: -70.6 }],
+    ["14.5", null],
+    ["14.5,121,3", null],
+    ["1e3,2", null],
+    ["14.5,190", null],
+  ])("reads %j", (text, pos) => {
+    expect(parsePosition(text)).toEqual(pos);
+  });
+});
