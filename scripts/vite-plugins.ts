@@ -42,13 +42,16 @@ export function handlebarsPrecompile(): Plugin {
 /** Pictures are looked up by path at run time, so the folder is copied as it stands. */
 export function copyImages(root: string): Plugin {
   let outDir = "dist";
+  let ssr = false;
   return {
     name: "quorvel-copy-images",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      ssr = Boolean(config.build.ssr);
     },
     closeBundle() {
+      if (ssr) return;
       cpSync(resolve(root, "images"), resolve(outDir, "images"), {
         recursive: true,
         filter: (src) => !/[\\/]src([\\/]|$)/.test(src.slice(root.length)) && !/\.(ts|json|svg)$/.test(src),

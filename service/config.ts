@@ -10,6 +10,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** Cookies are marked Secure when the service is reached over https. */
   secureCookies: boolean;
+  /** Believe X-Forwarded-For only behind a proxy we run; otherwise clients could pick their address. */
+  trustProxy: boolean;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -22,5 +24,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseUrl: env.DATABASE_URL || null,
     logLevel: env.LOG_LEVEL ?? "info",
     secureCookies: env.QUORVEL_SECURE_COOKIES === "1",
+    trustProxy: env.QUORVEL_TRUST_PROXY === "1",
   };
 }

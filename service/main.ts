@@ -19,5 +19,5 @@ for (const signal of ["SIGTERM", "SIGINT"] as const) {
 }
 
 const address = await app.listen({ port: config.port, host: config.host });
-const shown = address.replace("0.0.0.0", "localhost").replace("[::]", "localhost");
+const shown = address.replace(/\/\/(0\.0\.0\.0|127\.0\.0\.1|\[::1?\])/, "//localhost");
 console.log(`Quorvel is running at ${shown}/`);

@@ -1,5 +1,5 @@
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
+import { projectPath } from "../paths";
 
 /** Settings of the trip planner, from the environment. */
 export interface PlannerConfig {
@@ -21,8 +21,6 @@ export interface PlannerConfig {
   maxTransfers: number;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const v = env[name];
   if (v === undefined || v === "") return fallback;
@@ -33,7 +31,7 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 
 export function plannerConfig(env: NodeJS.ProcessEnv = process.env): PlannerConfig {
   return {
-    gtfsDir: resolve(env.QUORVEL_GTFS_DIR || join(here, "..", "data", "gtfs")),
+    gtfsDir: resolve(env.QUORVEL_GTFS_DIR || projectPath("service", "data", "gtfs")),
     otpUrl: env.OTP_URL ?? "",
     otpTimeoutMs: num(env, "OTP_TIMEOUT_MS", 10000),
     walkRadius: num(env, "QUORVEL_WALK_RADIUS_M", 1000),

@@ -1,0 +1,158 @@
+import type { ActionContext, Service } from "../feature";
+import { TOO_MANY, type UsersDeps } from "./context";
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from "./passwords";
+import {
+  createUser,
+  field,
+  isUniqueViolation,
+  keyOf,
+  plausibleEmail,
+  publicRecord,
+  takenMessage,
+  type User,
+  userBy,
+} from "./store";
+
+const MAX_TEXT = 100;
+const FB_OFF = { response: false, message: "Facebook sign-in is not available." } as const;
+const FB_BAD = {
+  response: false,
+  message: "Facebook could not confirm your sign-in. Please try again.",
+} as const;
+
+async function signedIn(deps: UsersDeps, ctx: ActionContext, user: User) {
+  await deps.sessions.start(ctx.request, ctx.reply, user.id);
+  return { response: true, quorvel_user: publicRecord(user) };
+}
+
+export function registerAccountActions(svc: Service, deps: UsersDeps): void {
+  const { db } = deps;
+
+  svc.action("login", async (ctx) => {
+    const addr = ctx.request.ip;
+    if (ctx.query.log_method === "anonymous") {
+      const uuid = field(ctx.body, "uuid").trim();
+      if (uuid === "" || uuid.length > 200) return { response: false, message: "This device has no id." };
+      let user = await userBy(db, "device_uuid", uuid);
+      if (!user) {
+        try {
+          user = await createUser(db, { device_uuid: uuid });
+        } catch (err) {
+          // Two first starts at once: the other request made the account.
+          if (!isUniqueViolation(err)) throw err;
+          user = await userBy(db, "device_uuid", uuid);
+          if (!user) throw err;
+        }
+      }
+      return signedIn(deps, ctx, user);
+    }
+
+    const username = field(ctx.body, "username");
+    const password = field(ctx.body, "password");
+    const key = keyOf(username);
+    if (key === "" || password.length > MAX_PASSWORD_LENGTH) {
+      return { response: false, message: "Wrong username or password." };
+    }
+    if (deps.perAddress.blocked(addr) || deps.perUser.blocked(`name:${key}`)) return TOO_MANY;
+    const user = await userBy(db, "username_key", key);
+    const ok = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !ok) {
+      deps.perAddress.fail(addr);
+      deps.perUser.fail(`name:${key}`);
+      return { response: false, message: "Wrong username or password." };
+    }
+    deps.perUser.clear(`name:${key}`);
+    return signedIn(deps, ctx, user);
+  });
+
+  svc.action("register", async (ctx) => {
+    const f = (n: string) => field(ctx.body, n);
+    const fname = f("fname").trim();
+    const lname = f("lname").trim();
+    const email = f("email").trim();
+    const mobile = f("mobile").trim();
+    const username = f("username").trim();
+    const password = f("password");
+    const password2 = f("password2");
+    if (!fname || !lname || !email || !username || !password || !password2) {
+      return { response: false, message: "Please fill required fields." };
+    }
+    if ([fname, lname, mobile, username].some((v) => v.length > MAX_TEXT)) {
+      return { response: false, message: `Names and numbers can be at most ${MAX_TEXT} characters.` };
+    }
+    if (password !== password2) return { response: false, message: "Passwords do not match." };
+    if (password.length > MAX_PASSWORD_LENGTH)
+      return { response: false, message: "That password is too long." };
+    if (!plausibleEmail(email)) return { response: false, message: "Please enter a valid e-mail address." };
+    const taken = await takenMessage(db, username, email, null);
+    if (taken) return { response: false, message: taken };
+    try {
+      await createUser(db, {
+        username,
+        username_key: keyOf(username),
+        email,
+        email_key: keyOf(email),
+        fname,
+        lname,
+        mobile,
+        password_hash: await hashPassword(password),
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      return {
+        response: false,
+        message: (await takenMessage(db, username, email, null)) ?? "Please try again.",
+      };
+    }
+    return { response: true };
+  });
+
+  /** The Facebook user behind a token, with the address's failures counted. */
+  const facebookUser = async (ctx: ActionContext): Promise<string | object> => {
+    if (!deps.facebook.configured) return FB_OFF;
+    const addr = ctx.request.ip;
+    if (deps.perAddress.blocked(addr)) return TOO_MANY;
+    const token = field(ctx.body, "accessToken");
+    const fbId = token.length > 0 && token.length <= 4096 ? await deps.facebook.verify(token) : null;
+    if (!fbId) {
+      deps.perAddress.fail(addr);
+      return FB_BAD;
+    }
+    return fbId;
+  };
+
+  svc.action("login-fb", async (ctx) => {
+    const fbId = await facebookUser(ctx);
+    if (typeof fbId !== "string") return fbId;
+    const user = await userBy(db, "facebook_id", fbId);
+    if (!user) return { response: false, message: "This Facebook account is not registered yet." };
+    return signedIn(deps, ctx, user);
+  });
+
+  svc.action("register-fb", async (ctx) => {
+    const fbId = await facebookUser(ctx);
+    if (typeof fbId !== "string") return fbId;
+    const known = await userBy(db, "facebook_id", fbId);
+    if (known) return signedIn(deps, ctx, known);
+    const p = await deps.facebook.profile(field(ctx.body, "accessToken"));
+    if (!p || p.id !== fbId) return FB_BAD;
+    // An e-mail already used by another account stays with that account.
+    const email =
+      plausibleEmail(p.email) && !(await userBy(db, "email_key", keyOf(p.email))) ? p.email : null;
+    let user: User | undefined;
+    try {
+      user = await createUser(db, {
+        facebook_id: fbId,
+        fname: p.firstName.slice(0, MAX_TEXT),
+        lname: p.lastName.slice(0, MAX_TEXT),
+        email,
+        email_key: email ? keyOf(email) : null,
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      user = await userBy(db, "facebook_id", fbId);
+      if (!user) return { response: false, message: "Please try again." };
+    }
+    return signedIn(deps, ctx, user);
+  });
+}

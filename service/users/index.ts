@@ -1,0 +1,59 @@
+import type { Service, ServiceFeature } from "../feature";
+import type { ServiceInternals } from "../server";
+import { registerAccountActions } from "./accounts";
+import { type FacebookVerifier, facebookVerifier } from "./facebook";
+import { registerProfileActions } from "./profile";
+import { FailureLimiter } from "./rate-limit";
+import { usersMigrations } from "./schema";
+import { Sessions } from "./sessions";
+import { loadUsersSettings, type UsersSettings } from "./settings";
+
+const WINDOW_MS = 15 * 60 * 1000;
+
+export interface UsersFeatureOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Stands in for Facebook's Graph API (tests). */
+  facebook?: (settings: UsersSettings) => FacebookVerifier;
+  now?: () => number;
+}
+
+function internals(svc: Service): ServiceInternals {
+  const s = svc as Partial<ServiceInternals>;
+  if (typeof s.setSessionResolver !== "function" || typeof s.addGuard !== "function") {
+    throw new Error("users: the service has no session hooks");
+  }
+  return svc as ServiceInternals;
+}
+
+export function createUsersFeature(opts: UsersFeatureOptions = {}): ServiceFeature {
+  return {
+    name: "users",
+    migrations: usersMigrations,
+    init(svc) {
+      const settings = loadUsersSettings(opts.env ?? process.env);
+      const sessions = new Sessions(
+        svc.db,
+        { secure: svc.config.secureCookies, sameSite: settings.cookieSameSite },
+        opts.now,
+      );
+      const s = internals(svc);
+      s.setSessionResolver((req) => sessions.resolve(req));
+      s.addGuard(sessions.guard);
+      const facebook =
+        opts.facebook?.(settings) ??
+        facebookVerifier(settings.facebookAppId, settings.facebookAppSecret, settings.facebookGraphUrl);
+      const deps = {
+        db: svc.db,
+        sessions,
+        facebook,
+        settings,
+        perUser: new FailureLimiter(5, WINDOW_MS, opts.now),
+        perAddress: new FailureLimiter(20, WINDOW_MS, opts.now),
+      };
+      registerAccountActions(svc, deps);
+      registerProfileActions(svc, deps);
+    },
+  };
+}
+
+export const usersFeature: ServiceFeature = createUsersFeature();

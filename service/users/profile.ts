@@ -1,0 +1,144 @@
+import type { ActionContext, FormValue, Service } from "../feature";
+import { avatarById, avatarCatalogue } from "./avatars";
+import { TOO_MANY, type UsersDeps } from "./context";
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from "./passwords";
+import { achievementsOf } from "./points";
+import { SIGN_IN_AGAIN } from "./sessions";
+import {
+  field,
+  isUniqueViolation,
+  keyOf,
+  plausibleEmail,
+  publicRecord,
+  takenMessage,
+  type User,
+  userById,
+} from "./store";
+
+const MAX_TEXT = 100;
+
+/** The signed-in user; the guard has already matched any `user_id` sent against the session. */
+async function currentUser(deps: UsersDeps, ctx: ActionContext): Promise<User | null> {
+  if (ctx.sessionUserId === null) return null;
+  return (await userById(deps.db, ctx.sessionUserId)) ?? null;
+}
+
+function option(v: FormValue | undefined): number | undefined {
+  if (typeof v !== "string") return undefined;
+  return v.trim() === "1" ? 1 : 0;
+}
+
+export function registerProfileActions(svc: Service, deps: UsersDeps): void {
+  const { db } = deps;
+
+  svc.action("crovet-load-avatars", () => ({ response: true, avatars: avatarCatalogue() }));
+
+  svc.action("profile", async (ctx) => {
+    const user = await currentUser(deps, ctx);
+    if (!user) return SIGN_IN_AGAIN;
+    const achievement = await achievementsOf(db, user.id);
+    const [t1, t2, t3] = deps.settings.rankThresholds;
+    return {
+      response: true,
+      profile: {
+        user_details: publicRecord(user),
+        settings: { 1: user.opt_invisible, 2: user.opt_fb_share },
+        achievement,
+        lot: { ten: { total_points: t1 }, one: { total_points: t2 }, top: { total_points: t3 } },
+        ranking: { total_points: achievement.total },
+      },
+    };
+  });
+
+  svc.action("change_avatar", async (ctx) => {
+    const user = await currentUser(deps, ctx);
+    if (!user) return SIGN_IN_AGAIN;
+    const raw = field(ctx.body, "avatar_id").trim();
+    const avatar = /^\d{1,6}$/.test(raw) ? avatarById(Number(raw)) : undefined;
+    if (!avatar) return { response: false, message: "Please choose one of the avatars." };
+    await db.updateTable("users").set({ avatar_id: avatar.id }).where("id", "=", user.id).execute();
+    return { response: true };
+  });
+
+  svc.action("save_user_profile", async (ctx) => {
+    const user = await currentUser(deps, ctx);
+    if (!user) return SIGN_IN_AGAIN;
+    const f = (n: string) => field(ctx.body, n).trim();
+    const username = f("username");
+    const email = f("email");
+    const values = { fname: f("firstname"), lname: f("lastname"), mobile: f("mobile") };
+    if ([username, values.fname, values.lname, values.mobile].some((v) => v.length > MAX_TEXT)) {
+      return { response: false, message: `Names and numbers can be at most ${MAX_TEXT} characters.` };
+    }
+    // A password account signs in by its username, so it can't give it up.
+    if (!username && user.password_hash) return { response: false, message: "Please enter a username." };
+    if (email && !plausibleEmail(email))
+      return { response: false, message: "Please enter a valid e-mail address." };
+    const taken = await takenMessage(db, username, email, user.id);
+    if (taken) return { response: false, message: taken };
+    try {
+      await db
+        .updateTable("users")
+        .set({
+          ...values,
+          username: username || null,
+          username_key: username ? keyOf(username) : null,
+          email: email || null,
+          email_key: email ? keyOf(email) : null,
+        })
+        .where("id", "=", user.id)
+        .execute();
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      return {
+        response: false,
+        message: (await takenMessage(db, username, email, user.id)) ?? "Please try again.",
+      };
+    }
+    return { response: true };
+  });
+
+  svc.action("save_privacy_settings", async (ctx) => {
+    const user = await currentUser(deps, ctx);
+    if (!user) return SIGN_IN_AGAIN;
+    const opts = ctx.body.crovet_options;
+    const rec = opts && typeof opts === "object" ? (opts as Record<string, FormValue>) : {};
+    const invisible = option(rec["1"]);
+    const share = option(rec["2"]);
+    const set: { opt_invisible?: number; opt_fb_share?: number } = {};
+    if (invisible !== undefined) set.opt_invisible = invisible;
+    if (share !== undefined) set.opt_fb_share = share;
+    if (Object.keys(set).length > 0)
+      await db.updateTable("users").set(set).where("id", "=", user.id).execute();
+    return { response: true };
+  });
+
+  svc.action("save_user_password", async (ctx) => {
+    const user = await currentUser(deps, ctx);
+    if (!user) return SIGN_IN_AGAIN;
+    const oldPass = field(ctx.body, "old_pass");
+    const newPass = field(ctx.body, "new_pass");
+    const newPass1 = field(ctx.body, "new_pass1");
+    if (!user.password_hash) return { response: false, message: "This account signs in without a password." };
+    if (!oldPass || !newPass || !newPass1)
+      return { response: false, message: "Please fill required fields." };
+    if (newPass !== newPass1) return { response: false, message: "The new passwords do not match." };
+    if (newPass.length > MAX_PASSWORD_LENGTH || oldPass.length > MAX_PASSWORD_LENGTH) {
+      return { response: false, message: "That password is too long." };
+    }
+    const key = `id:${user.id}`;
+    if (deps.perUser.blocked(key) || deps.perAddress.blocked(ctx.request.ip)) return TOO_MANY;
+    if (!(await verifyPassword(oldPass, user.password_hash))) {
+      deps.perUser.fail(key);
+      deps.perAddress.fail(ctx.request.ip);
+      return { response: false, message: "The old password is not correct." };
+    }
+    deps.perUser.clear(key);
+    await db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(newPass) })
+      .where("id", "=", user.id)
+      .execute();
+    return { response: true };
+  });
+}

@@ -1,0 +1,117 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import type { ActionContext } from "../feature";
+
+export const SESSION_COOKIE = "quorvel_session";
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session ends after this long unused, as long as the app keeps its stored sign-in. */
+export const SESSION_IDLE_MS = 365 * DAY_MS;
+/** Use renews a session at most this often, so most requests cost no write. */
+const RENEW_EVERY_MS = DAY_MS;
+
+export const SIGN_IN_AGAIN = { response: false, message: "Please sign in again." } as const;
+
+export interface CookieOptions {
+  secure: boolean;
+  sameSite: "strict" | "lax" | "none";
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+interface Resolved {
+  userId: number;
+  token: string;
+  renewed: boolean;
+}
+
+export class Sessions {
+  /** What the resolver found for a request, so the guard can refresh the cookie it renewed. */
+  private readonly found = new WeakMap<FastifyRequest, Resolved>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly cookie: CookieOptions,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private setCookie(reply: FastifyReply, token: string): void {
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: "/",
+      httpOnly: true,
+      // Browsers refuse SameSite=None without Secure.
+      secure: this.cookie.secure || this.cookie.sameSite === "none",
+      sameSite: this.cookie.sameSite,
+      maxAge: Math.floor(SESSION_IDLE_MS / 1000),
+    });
+  }
+
+  /** A fresh session for `userId`; the one the request came with, if any, ends. */
+  async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+    const old = req.cookies?.[SESSION_COOKIE];
+    if (old) await this.db.deleteFrom("user_sessions").where("token_hash", "=", hashToken(old)).execute();
+    const cutoff = new Date(this.now() - SESSION_IDLE_MS).toISOString();
+    await this.db.deleteFrom("user_sessions").where("last_used_at", "<", cutoff).execute();
+    const token = randomBytes(32).toString("base64url");
+    const at = new Date(this.now()).toISOString();
+    await this.db
+      .insertInto("user_sessions")
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+      .execute();
+    this.setCookie(reply, token);
+  }
+
+  /** The user of the request's session cookie, or null. */
+  async resolve(req: FastifyRequest): Promise<number | null> {
+    const token = req.cookies?.[SESSION_COOKIE];
+    if (!token || token.length > 200) return null;
+    const key = hashToken(token);
+    const row = await this.db
+      .selectFrom("user_sessions")
+      .select(["user_id", "last_used_at"])
+      .where("token_hash", "=", key)
+      .executeTakeFirst();
+    if (!row) return null;
+    const now = this.now();
+    const last = Date.parse(row.last_used_at);
+    if (!(now - last < SESSION_IDLE_MS)) {
+      await this.db.deleteFrom("user_sessions").where("token_hash", "=", key).execute();
+      return null;
+    }
+    let renewed = false;
+    if (now - last >= RENEW_EVERY_MS) {
+      await this.db
+        .updateTable("user_sessions")
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where("token_hash", "=", key)
+        .execute();
+      renewed = true;
+    }
+    this.found.set(req, { userId: row.user_id, token, renewed });
+    return row.user_id;
+  }
+
+  /**
+   * Runs before every action: a request that names a user must come with that
+   * user's session. Requests that name nobody pass; their action decides.
+   */
+  guard = (ctx: ActionContext): object | null => {
+    const s = this.found.get(ctx.request);
+    if (s?.renewed) this.setCookie(ctx.reply, s.token);
+    const named = namedUser(ctx);
+    if (named === null) return null;
+    return ctx.sessionUserId !== null && String(ctx.sessionUserId) === named ? null : SIGN_IN_AGAIN;
+  };
+}
+
+/** The `user_id` a request names, from its body or query; null when it names none. */
+export function namedUser(ctx: Pick<ActionContext, "body" | "query">): string | null {
+  const raw = ctx.body.user_id ?? ctx.query.user_id;
+  if (raw === undefined) return null;
+  if (typeof raw !== "string") return "invalid";
+  const v = raw.trim();
+  return v === "" ? null : v;
+}

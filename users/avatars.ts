@@ -1,0 +1,86 @@
+import type { QuorvelAndroid } from "../app/controller";
+import { alertDialog } from "../platform/dialogs";
+import { byId } from "./dom";
+import { largePicture } from "./profile";
+import { type ServiceReply, storedUserId, userPost } from "./session";
+import { backAfterNoReply } from "./signin";
+
+const AVATAR_DIR = "images/avatar/";
+
+interface AvatarEntry {
+  id?: unknown;
+  name?: unknown;
+  filename?: unknown;
+}
+
+export function _loadAvatars(ctl: QuorvelAndroid): void {
+  if (!ctl.CrovetUtils.isOnline()) return;
+  userPost<ServiceReply & { avatars?: Record<string, AvatarEntry> }>(
+    "crovet-load-avatars",
+    {},
+    {
+      success(reply) {
+        const avatars = reply.avatars;
+        if (!avatars || typeof avatars !== "object") return;
+        ctl.avatars = avatars;
+        const list = byId("avatar_selection");
+        if (!list) return;
+        for (const entry of Object.values(avatars)) addItem(list, entry);
+      },
+    },
+  );
+}
+
+function addItem(list: HTMLElement, entry: AvatarEntry): void {
+  if (entry?.id === undefined || typeof entry.filename !== "string") return;
+  const id = String(entry.id);
+  const exists = Array.from(list.querySelectorAll<HTMLElement>(".avatar-item")).some(
+    (el) => el.dataset.avatarId === id,
+  );
+  if (exists) return;
+  const item = document.createElement("button");
+  item.type = "button";
+  item.className = "avatar-item";
+  item.dataset.avatarId = id;
+  item.setAttribute("role", "radio");
+  item.setAttribute("aria-checked", "false");
+  const img = document.createElement("img");
+  img.setAttribute("src", AVATAR_DIR + entry.filename);
+  img.alt = typeof entry.name === "string" ? entry.name : `Avatar ${id}`;
+  item.append(img);
+  item.addEventListener("click", () => select(list, item));
+  list.append(item);
+}
+
+function select(list: HTMLElement, item: HTMLElement): void {
+  for (const el of list.querySelectorAll<HTMLElement>(".avatar-item")) {
+    el.classList.remove("selected");
+    el.setAttribute("aria-checked", "false");
+  }
+  item.classList.add("selected");
+  item.setAttribute("aria-checked", "true");
+}
+
+export function changeAvatar(ctl: QuorvelAndroid): void {
+  const item = byId("avatar_selection")?.querySelector<HTMLElement>(".avatar-item.selected");
+  if (!item) return;
+  const small = item.querySelector("img")?.getAttribute("src") ?? "";
+  ctl._changePage("index-loading_page");
+  userPost(
+    "change_avatar",
+    { avatar_id: item.dataset.avatarId, user_id: storedUserId() },
+    {
+      success(reply) {
+        if (reply.response === true) {
+          const pic = byId<HTMLImageElement>("quorvel-avatar");
+          if (pic) pic.src = largePicture(small);
+          ctl._changePage("index-profile_page", "User Profile");
+          return;
+        }
+        alertDialog(typeof reply.message === "string" ? reply.message : "The avatar could not be changed.");
+        ctl._changePage("change_avatar_container", "Avatar");
+      },
+      noReply: backAfterNoReply(ctl, "change_avatar_container", "Avatar"),
+    },
+  );
+}

@@ -1,0 +1,82 @@
+import { actionUrl } from "../app/settings";
+import { reloadApp } from "../platform/device";
+import { alertDialog } from "../platform/dialogs";
+import { type HttpRequest, post } from "../platform/http";
+import { localStore } from "../platform/storage";
+
+/** How long a request behind the loading screen may go unanswered. */
+export const NO_REPLY_MS = 30_000;
+export const NO_REPLY_MESSAGE = "Cannot reach the service. Please try again.";
+export const SIGN_IN_AGAIN = "Please sign in again.";
+
+export interface ServiceReply {
+  response?: unknown;
+  message?: unknown;
+  [key: string]: unknown;
+}
+
+let signingOut = false;
+
+/** True (and the stored sign-in is ended) when the service says the session is gone. */
+export function handleServiceReply(reply: unknown): boolean {
+  const r = reply as ServiceReply | null;
+  if (!r || typeof r !== "object" || r.response !== false || r.message !== SIGN_IN_AGAIN) return false;
+  if (signingOut) return true;
+  signingOut = true;
+  localStore.remove("user_id");
+  localStore.remove("quorvel_user");
+  // Starting over with no stored user lands on the splash screen.
+  alertDialog(SIGN_IN_AGAIN).then(reloadApp);
+  return true;
+}
+
+export interface UserRequest<T> {
+  success: (reply: T) => void;
+  /** A failed request or one unanswered for NO_REPLY_MS; without it such a request is dropped quietly. */
+  noReply?: () => void;
+  query?: Record<string, string>;
+}
+
+/** Posts an action; a "sign in again" refusal is handled here and never reaches `success`. */
+export function userPost<T extends ServiceReply = ServiceReply>(
+  action: string,
+  data: Record<string, unknown>,
+  opts: UserRequest<T>,
+): HttpRequest {
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    if (settled) return false;
+    settled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    return true;
+  };
+  const req = post<T>(actionUrl(action, opts.query), data, {
+    success(reply) {
+      if (!settle()) return;
+      if (handleServiceReply(reply)) return;
+      opts.success(reply && typeof reply === "object" ? reply : ({} as T));
+    },
+    error() {
+      if (settle()) opts.noReply?.();
+    },
+  });
+  if (opts.noReply) {
+    timer = setTimeout(() => {
+      if (!settle()) return;
+      req.abort();
+      opts.noReply?.();
+    }, NO_REPLY_MS);
+  }
+  return req;
+}
+
+/** The stored user id, as the requests that name the user send it. */
+export function storedUserId(): string {
+  return localStore.get("user_id") ?? "";
+}
+
+/** For tests: forget an earlier "sign in again". */
+export function resetSessionState(): void {
+  signingOut = false;
+}

@@ -1,0 +1,85 @@
+import type { QuorvelAndroid, UserRecord } from "../app/controller";
+import { alertDialog } from "../platform/dialogs";
+import { localStore } from "../platform/storage";
+import { fieldValue, setValue, showTopBar } from "./dom";
+import { NO_REPLY_MESSAGE, type ServiceReply, userPost } from "./session";
+
+export interface SignInReply extends ServiceReply {
+  quorvel_user?: UserRecord;
+}
+
+/** Tells the rider the service didn't answer and goes back where the request started. */
+export function backAfterNoReply(ctl: QuorvelAndroid, screen: string, title?: string): () => void {
+  return () => {
+    alertDialog(NO_REPLY_MESSAGE);
+    ctl._changePage(screen, title);
+  };
+}
+
+export function _checkAndroidLogin(ctl: QuorvelAndroid): void {
+  if (localStore.get("user_id") === null) {
+    ctl._changePage("index-splash_page", "Splash");
+    return;
+  }
+  showTopBar();
+  ctl._changePage("index-map_page");
+  ctl.call("_profile");
+}
+
+export type SignInWay = "anonymous" | "password" | "facebook";
+
+/** The steps every successful sign-in shares, in their order. */
+export function signInSuccess(ctl: QuorvelAndroid, user: UserRecord, way: SignInWay): void {
+  if (way === "facebook") ctl.crovet_user = user;
+  localStore.set("quorvel_user", JSON.stringify(user));
+  localStore.set("user_id", String(user.id));
+  if (way !== "anonymous") {
+    setValue("index-login_page", "username", "");
+    setValue("index-login_page", "password", "");
+  }
+  showTopBar();
+  ctl.purgeHistory();
+  ctl.call("_profile");
+  ctl._changePage("index-map_page");
+}
+
+function signInReply(ctl: QuorvelAndroid, way: SignInWay) {
+  return (reply: SignInReply) => {
+    if (reply.response === true && ctl.CrovetUtils.map_length(reply.quorvel_user) > 0) {
+      signInSuccess(ctl, reply.quorvel_user as UserRecord, way);
+      return;
+    }
+    alertDialog("Login Failed!!!");
+    ctl._changePage("index-login_page", "Login");
+  };
+}
+
+export function anonymousLogin(ctl: QuorvelAndroid): void {
+  if (!ctl.uuid || !ctl.CrovetUtils.isOnline()) return;
+  ctl._changePage("index-loading_page");
+  userPost<SignInReply>(
+    "login",
+    { uuid: ctl.uuid },
+    {
+      query: { log_method: "anonymous" },
+      success: signInReply(ctl, "anonymous"),
+      noReply: backAfterNoReply(ctl, "index-splash_page", "Splash"),
+    },
+  );
+}
+
+export function login(ctl: QuorvelAndroid): void {
+  const username = fieldValue("index-login_page", "username");
+  const password = fieldValue("index-login_page", "password");
+  if (username === "" || !ctl.CrovetUtils.isOnline()) return;
+  ctl._changePage("index-loading_page");
+  userPost<SignInReply>(
+    "login",
+    { username, password },
+    {
+      query: { log_method: "default" },
+      success: signInReply(ctl, "password"),
+      noReply: backAfterNoReply(ctl, "index-login_page", "Login"),
+    },
+  );
+}
