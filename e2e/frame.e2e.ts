@@ -90,9 +90,7 @@ describe("menu", () => {
       const r = document.getElementById("index-options")!.getBoundingClientRect();
       return r.x + r.width <= 0;
     });
-    expect(await page.evaluate(() => (document.getElementById("origin") as HTMLInputElement).disabled)).toBe(
-      false,
-    );
+    await page.waitForFunction(() => !(document.getElementById("origin") as HTMLInputElement).disabled);
     await page.context().close();
   });
 

@@ -2,14 +2,17 @@ import { cpSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import Handlebars from "handlebars";
 import type { Plugin } from "vite";
+import { optionsMenuHtml } from "../screens/options-menu.ts";
 
 /** `<!-- @include screens/x.html -->` in the page is replaced by that file, recursively. */
 export function htmlIncludes(root: string): Plugin {
   const expand = (html: string, depth: number): string => {
     if (depth > 8) throw new Error("include nesting too deep");
-    return html.replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, file: string) =>
-      expand(readFileSync(resolve(root, file), "utf8"), depth + 1),
-    );
+    return html
+      .replace(/<!--\s*@options-menu\s*-->/g, () => optionsMenuHtml())
+      .replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, file: string) =>
+        expand(readFileSync(resolve(root, file), "utf8"), depth + 1),
+      );
   };
   return {
     name: "quorvel-html-includes",
