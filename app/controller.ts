@@ -19,8 +19,12 @@ import {
   initializeMap,
 } from "../map/views";
 import { deviceUuid } from "../platform/device";
+import type { Geocoding } from "../platform/geocoding";
 import type { HttpRequest } from "../platform/http";
 import { localStore } from "../platform/storage";
+import * as trip from "../trip";
+import type { BuiltItinerary, PlanDocument, RouteRow, RouteWeight } from "../trip/types";
+import * as users from "../users/index";
 import { CrovetUtils } from "./crovet-utils";
 import { installRequestHook, setMostRecentController } from "./globals";
 import { abandonAjaxRequests, readTripLogs, resetSuggested, setup } from "./lifecycle";
@@ -199,4 +203,50 @@ export class QuorvelAndroid {
   purgeMarkerTypes() { return purgeMarkerTypes(this); }
   cleanMap() { return cleanMap(this); }
   draggableMarker(marker: L.Marker, flag: boolean, mode: string) { return draggableMarker(this, marker, flag, mode); }
+
+  // Place search
+  geocoding?: Geocoding;
+  searchBox(el: HTMLInputElement) { return trip.searchBox(this, el); }
+  routeSearch() { return trip.routeSearch(this); }
+  requestReverse(origin: string, destination: string) { return trip.requestReverse(this, origin, destination); }
+  suggestedLocations(el: HTMLInputElement | null) { return trip.suggestedLocations(this, el); }
+  requestUsingCoordinates(lat: number, lng: number, mode: string) { return trip.requestUsingCoordinates(this, lat, lng, mode); }
+
+  // Itinerary request and route list
+  bearingTo?: number;
+  trip_cache?: PlanDocument;
+  trip_weight?: RouteWeight;
+  route_rows?: RouteRow[];
+  request(from: [number, number], to: [number, number], index?: number) { return trip.request(this, from, to, index); }
+  getTotalFare(doc: PlanDocument, index: number) { return trip.getTotalFare(doc, index); }
+  _templateRoute(rows: RouteRow[]) { return trip._templateRoute(this, rows); }
+  _bestRoute(rows: RouteRow[]) { return trip._bestRoute(this, rows); }
+
+  // Itinerary model and directions
+  shown_itinerary?: BuiltItinerary;
+  buildItinerary_JSON(doc: PlanDocument, index: number) { return trip.buildItinerary_JSON(this, doc, index); }
+  identifyMode(routeId?: string | null) { return trip.identifyMode(routeId); }
+  requestCache(index: number) { return trip.requestCache(this, index); }
+  polyline(built: BuiltItinerary) { return trip.polyline(this, built); }
+  _templateDirection(built: BuiltItinerary | false) { return trip._templateDirection(this, built); }
+
+  // Fares
+  loadFareMatrix() { return trip.loadFareMatrix(this); }
+
+  // Sign-in and registration
+  _checkAndroidLogin() { return users._checkAndroidLogin(this); }
+  anonymousLogin() { return users.anonymousLogin(this); }
+  login() { return users.login(this); }
+  registration() { return users.registration(this); }
+  facebookLogin() { return users.facebookLogin(this); }
+
+  // Profile, avatars and ranking
+  _profile() { return users._profile(this); }
+  profileAvatar() { return users.profileAvatar(this); }
+  _loadAvatars() { return users._loadAvatars(this); }
+  profileAccordion(el: Element | null) { return users.profileAccordion(this, el); }
+  changeAvatar() { return users.changeAvatar(this); }
+  saveUserProfile() { return users.saveUserProfile(this); }
+  savePrivacySettings() { return users.savePrivacySettings(this); }
+  saveChangePassword() { return users.saveChangePassword(this); }
 }

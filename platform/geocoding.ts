@@ -1,0 +1,146 @@
+/**
+ * Place look-ups: forward and reverse geocoding and place predictions. Google
+ * Maps answers when its library is loaded (a key is set and the device was
+ * online at start); otherwise the Quorvel service's gazetteer does.
+ */
+import { isOnline } from "./device";
+import { googleMapsLoaded } from "./google-maps";
+import { post } from "./http";
+
+export interface GeocodeResult {
+  formatted_address: string;
+  lat: number;
+  lng: number;
+}
+
+/** "OK", "ZERO_RESULTS", or another status meaning the look-up failed. */
+export type GeoStatus = string;
+
+export interface Geocoding {
+  readonly provider: "google" | "service";
+  geocode(
+    address: string,
+    country: string,
+    done: (status: GeoStatus, results: GeocodeResult[]) => void,
+  ): void;
+  reverse(lat: number, lng: number, done: (status: GeoStatus, results: GeocodeResult[]) => void): void;
+  predictions(input: string, country: string, done: (status: GeoStatus, predictions: string[]) => void): void;
+}
+
+interface ServiceReply {
+  response?: unknown;
+  status?: unknown;
+  results?: { formatted_address?: unknown; geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
+  predictions?: { description?: unknown }[];
+}
+
+function serviceResults(reply: ServiceReply): GeocodeResult[] {
+  const list = Array.isArray(reply.results) ? reply.results : [];
+  return list
+    .map((r) => ({
+      formatted_address: String(r?.formatted_address ?? ""),
+      lat: Number(r?.geometry?.location?.lat),
+      lng: Number(r?.geometry?.location?.lng),
+    }))
+    .filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lng));
+}
+
+function replyStatus(reply: ServiceReply, count: number): GeoStatus {
+  if (reply?.response !== true) return "ERROR";
+  const s = typeof reply.status === "string" ? reply.status : "ERROR";
+  // An OK without anything usable would send the caller on with no position.
+  return s === "OK" && count === 0 ? "ZERO_RESULTS" : s;
+}
+
+/** The service's `geocode` and `place_predictions` actions; `urlFor` gives an action's address. */
+export function serviceGeocoding(urlFor: (action: string) => string): Geocoding {
+  const geocodeCall = (data: Record<string, unknown>, done: (s: GeoStatus, r: GeocodeResult[]) => void) => {
+    post<ServiceReply>(urlFor("geocode"), data, {
+      success(reply) {
+        const results = serviceResults(reply ?? {});
+        done(replyStatus(reply, results.length), results);
+      },
+      error: () => done("ERROR", []),
+    });
+  };
+  return {
+    provider: "service",
+    geocode: (address, country, done) => geocodeCall({ address, country }, done),
+    reverse: (lat, lng, done) => geocodeCall({ lat, lng }, done),
+    predictions(input, country, done) {
+      post<ServiceReply>(
+        urlFor("place_predictions"),
+        { input, country },
+        {
+          success(reply) {
+            const list = Array.isArray(reply?.predictions) ? reply.predictions : [];
+            const texts = list.map((p) => String(p?.description ?? "")).filter((t) => t !== "");
+            done(replyStatus(reply, texts.length), texts);
+          },
+          error: () => done("ERROR", []),
+        },
+      );
+    },
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: Google's library has no bundled types here
+type G = any;
+
+function googleResults(results: G[] | null): GeocodeResult[] {
+  return (results ?? []).map((r: G) => ({
+    formatted_address: String(r.formatted_address ?? ""),
+    lat: Number(r.geometry?.location?.lat?.()),
+    lng: Number(r.geometry?.location?.lng?.()),
+  }));
+}
+
+/** Google's geocoder and place predictions, limited to one country. */
+export function googleGeocoding(g: G): Geocoding {
+  const geocoder = new g.maps.Geocoder();
+  const places = new g.maps.places.AutocompleteService();
+  return {
+    provider: "google",
+    geocode(address, country, done) {
+      geocoder.geocode(
+        { address, componentRestrictions: { country } },
+        (results: G[] | null, status: string) => done(status, googleResults(results)),
+      );
+    },
+    reverse(lat, lng, done) {
+      geocoder.geocode({ location: { lat, lng } }, (results: G[] | null, status: string) =>
+        done(status, googleResults(results)),
+      );
+    },
+    predictions(input, country, done) {
+      places.getPlacePredictions(
+        { input, componentRestrictions: { country: country.toUpperCase() } },
+        (preds: G[] | null, status: string) =>
+          done(
+            status,
+            (preds ?? []).map((p: G) => String(p.description ?? "")),
+          ),
+      );
+    },
+  };
+}
+
+/** Binds Google's place autocomplete to a field; false when the library isn't there. */
+export function bindGoogleAutocomplete(
+  input: HTMLInputElement,
+  country: string,
+  picked: () => void,
+): boolean {
+  const g = googleMapsLoaded();
+  if (!g?.maps?.places?.Autocomplete) return false;
+  const ac = new g.maps.places.Autocomplete(input, { componentRestrictions: { country } });
+  ac.addListener("place_changed", picked);
+  return true;
+}
+
+/** Google when a key is set, its library is loaded and the device is online; else the service. */
+export function geocodingFor(googleKey: string, urlFor: (action: string) => string): Geocoding {
+  const g = googleMapsLoaded();
+  if (googleKey && g?.maps?.places && isOnline()) return googleGeocoding(g);
+  return serviceGeocoding(urlFor);
+}

@@ -1,0 +1,100 @@
+import * as L from "leaflet";
+import type { QuorvelAndroid } from "../app/controller";
+import { isOnline } from "../platform/device";
+import { registerTripHelpers } from "./helpers";
+import { buildItinerary_JSON } from "./itinerary";
+import { decodeToLatLng } from "./polyline";
+import directionsTpl from "./templates/directions.hbs";
+import type { BuiltItinerary, PlanDocument } from "./types";
+
+/** Delay before the weather and report searches run along a freshly drawn route. */
+export const CONDITIONS_DELAY_MS = 5000;
+
+type MapMarker = L.Marker;
+
+/** Draws itinerary `index` of the current plan: markers, line, and the feeds along it. */
+export function requestCache(ctl: QuorvelAndroid, index: number): BuiltItinerary | false {
+  ctl.abandonAjaxRequests();
+  ctl.cleanMap();
+  ctl.ItineraryIndex = index;
+  const built = buildItinerary_JSON(ctl, ctl.trip_cache as PlanDocument, index);
+  if (!built) return false;
+  const placed: unknown[] = [];
+  built.markers.forEach((m, k) => {
+    const ends = m.mode === "start" || m.mode === "end";
+    const marker = ctl.addMarker([m.lat, m.lon], m.mode, "default", m.title, m.content, ends);
+    if (ends && marker) ctl.draggableMarker(marker, true, m.mode);
+    placed.push(marker);
+    ctl.markers_infowindow[k] = m.content;
+  });
+  built._markers = placed;
+  ctl.shown_itinerary = built;
+  polyline(ctl, built);
+  ctl.call("MMDA_Traffic_Live_Feed", ctl.trip_cache, index);
+  ctl.call("MMDA_Traffic");
+  setTimeout(() => {
+    ctl.call("Weather_V2");
+    ctl.call("searchReports_V3");
+  }, CONDITIONS_DELAY_MS);
+  return built;
+}
+
+/** One line through every leg, framed by the trip's two ends. */
+export function polyline(ctl: QuorvelAndroid, built: BuiltItinerary): void {
+  ctl._markers_fit_bounds = [];
+  if (ctl.route_line) {
+    ctl.route_line.remove();
+    ctl.route_line = undefined;
+  }
+  if (built.geometries.length === 0) return;
+  const coords = decodeToLatLng(built.geometries.map((g) => g.points));
+  ctl.route_line_coords = coords;
+  if (coords.length === 0 || !ctl.map) return;
+  ctl.route_line = L.polyline(coords, { color: "blue", opacity: 0.6, weight: 5, interactive: false }).addTo(
+    ctl.map,
+  );
+  ctl.map.invalidateSize({ animate: false });
+  const last = coords[coords.length - 1];
+  ctl._markers_fit_bounds = [
+    [coords[0].lat, coords[0].lng],
+    [last.lat, last.lng],
+  ];
+  ctl._fitBounds();
+}
+
+const boundLists = new WeakSet<Element>();
+
+/** Fills the direction list; a walking leg's row folds its steps, any other row shows its stop on the map. */
+export function _templateDirection(ctl: QuorvelAndroid, built: BuiltItinerary | false): void {
+  registerTripHelpers();
+  const list = document.getElementById("route-container-inner");
+  if (!list) return;
+  list.innerHTML = directionsTpl({ data: built ? built.template : [] });
+  if (boundLists.has(list)) return;
+  boundLists.add(list);
+  list.addEventListener("click", (e) => {
+    const row = (e.target as Element | null)?.closest<HTMLElement>("li.crovet-direction");
+    if (!row || !list.contains(row)) return;
+    if (row.dataset.walk === "true") {
+      toggleSteps(list, row);
+      return;
+    }
+    if (!isOnline()) return;
+    const k = Number(row.dataset.index);
+    const marker = ctl.shown_itinerary?._markers?.[k] as MapMarker | undefined;
+    ctl._changePage("index-map_page", "Map");
+    ctl.map?.invalidateSize({ animate: false });
+    ctl._fitBounds();
+    marker?.fire("click", { latlng: marker.getLatLng() });
+  });
+}
+
+function toggleSteps(list: HTMLElement, row: HTMLElement): void {
+  const steps = list.querySelectorAll<HTMLElement>(`li.walk_iti[data-counter="${row.dataset.counter}"]`);
+  const show = steps.length > 0 && steps[0].hidden;
+  for (const s of steps) {
+    s.hidden = !show;
+    s.classList.toggle("hidden", !show);
+  }
+  row.querySelector("button")?.setAttribute("aria-expanded", String(show));
+}

@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fareTables } from "../app/globals";
+import { computeFare_V2, FARE_WAIT_MS, loadFareMatrix, normaliseStopId, railKey } from "./fares";
+import fixture from "./fixtures/fare-matrix.json";
+
+const rule = (over: Record<string, unknown> = {}) => ({
+  minimum_fare: "8.00",
+  minimum_distance: "4",
+  fare_increment: "1.50",
+  distance_increment: "1",
+  round_off: "25",
+  ...over,
+});
+
+function useTables(matrix: unknown, tram: unknown = {}) {
+  fareTables.fare_matrix = matrix;
+  fareTables.fare_matrix_tram = tram;
+}
+
+afterEach(() => useTables([], []));
+
+describe("road fares", () => {
+  it.each([
+    // distance, rule changes, expected
+    [3.99, {}, "8.00"],
+    [4.0, {}, "8.00"],
+    [4.01, {}, "9.50"],
+    ["6.30", {}, "12.50"],
+    [5.0, {}, "9.50"],
+    [4.5, { fare_increment: "1.10", round_off: "50" }, "9.50"],
+    [6.0, { fare_increment: "1.10", round_off: "50" }, "10.50"],
+    [0, {}, "8.00"],
+    // The minimum fare itself is never rounded.
+    [2, { minimum_fare: "8.10" }, "8.10"],
+    // A proportional increment: half a kilometre step costs half the increment.
+    [5, { distance_increment: "2", round_off: "1" }, "8.75"],
+  ])("jeepney ride of %s km with %j costs %s", (distance, over, expected) => {
+    useTables({ 1: rule(over), 3: rule() });
+    expect(computeFare_V2({ mode: "JEEPNEY", distance })).toBe(expected);
+  });
+
+  it("prices buses by rule 3 and jeepneys by rule 1, in any letter case", () => {
+    useTables(fixture.result);
+    expect(computeFare_V2({ mode: "bus", distance: "9.00" })).toBe("17.50");
+    expect(computeFare_V2({ mode: "Jeepney", distance: "9.00" })).toBe("15.50");
+  });
+
+  it.each([
+    ["no record", undefined, { 1: rule(), 3: rule() }],
+    ["tables not loaded", { mode: "jeepney", distance: 5 }, []],
+    ["walking", { mode: "walk", distance: 5 }, { 1: rule(), 3: rule() }],
+    ["a ferry", { mode: "ferry", distance: 5 }, { 1: rule(), 3: rule() }],
+    ["a rule that is not numeric", { mode: "jeepney", distance: 5 }, { 1: rule({ fare_increment: "n/a" }) }],
+    ["a missing rule", { mode: "bus", distance: 5 }, { 1: rule() }],
+    ["rail before the tables load", { mode: "train", distance: 5, tram_from: "a1", tram_to: "b2" }, []],
+  ])("%s is the number 0", (_name, input, matrix) => {
+    useTables(matrix);
+    expect(computeFare_V2(input)).toBe(0);
+  });
+});
+
+describe("rail fares", () => {
+  it.each([
+    ["12Recto", "Recto-12"],
+    ["LRT1-05", "LRT-05-1"],
+    ["123", "3-12"],
+    ["Cubao", "Cubao"],
+    ["05Cubao", "Cubao-05"],
+    ["MRT3 North", "MRT North-3"],
+  ])("stop id %j is keyed as %j", (id, key) => {
+    expect(normaliseStopId(id)).toBe(key);
+  });
+
+  it("looks the directional pair up and gives two decimals", () => {
+    useTables(fixture.result, fixture.result_tram);
+    expect(railKey("LRT1-02", "LRT1-09")).toBe("LRT-02-1-LRT-09-1");
+    expect(computeFare_V2({ mode: "TRAIN", distance: 4.7, tram_from: "LRT1-02", tram_to: "LRT1-09" })).toBe(
+      "20.00",
+    );
+    expect(computeFare_V2({ mode: "tram", distance: 3, tram_from: "12Recto", tram_to: "05Cubao" })).toBe(
+      "15.00",
+    );
+    // Only one direction of this pair is priced.
+    expect(computeFare_V2({ mode: "tram", distance: 3, tram_from: "05Cubao", tram_to: "12Recto" })).toBe(
+      "0.00",
+    );
+  });
+
+  it.each([
+    ["an empty boarding stop", "", "LRT1-09"],
+    ["an empty alighting stop", "LRT1-02", ""],
+    ["a pair the table lacks", "LRT1-02", "LRT1-03"],
+  ])("%s gives the text 0.00", (_n, from, to) => {
+    useTables(fixture.result, fixture.result_tram);
+    expect(computeFare_V2({ mode: "train", distance: 1, tram_from: from, tram_to: to })).toBe("0.00");
+  });
+
+  it("takes a table passed with the ride over the shared one", () => {
+    useTables(fixture.result, fixture.result_tram);
+    const own = { "A-1-B-2": { price: 7.5 } };
+    expect(
+      computeFare_V2({ mode: "train", distance: 1, tram_from: "1A", tram_to: "2B", fare_matrix_tram: own }),
+    ).toBe("7.50");
+  });
+});
+
+describe("loadFareMatrix", () => {
+  const realFetch = globalThis.fetch;
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    vi.useRealTimers();
+  });
+
+  function answer(body: string | Promise<never>) {
+    const calls: string[] = [];
+    globalThis.fetch = vi.fn(async (url: string | URL | Request) => {
+      calls.push(String(url));
+      if (typeof body !== "string") return body;
+      return new Response(body, { status: 200 });
+    }) as typeof fetch;
+    return calls;
+  }
+
+  it("uses the device's copy without asking the service", () => {
+    localStorage.setItem("FareMatrix", JSON.stringify(fixture.result));
+    localStorage.setItem("FareMatrixTram", JSON.stringify(fixture.result_tram));
+    const calls = answer("{}");
+    const ctl = { fareMatrixLoaded: false };
+    loadFareMatrix(ctl);
+    expect(calls).toHaveLength(0);
+    expect(ctl.fareMatrixLoaded).toBe(false);
+    expect(computeFare_V2({ mode: "jeepney", distance: "6.30" })).toBe("12.50");
+  });
+
+  it("downloads, stores, and holds the flag up only while the download is out", async () => {
+    const calls = answer(JSON.stringify(fixture));
+    const ctl = { fareMatrixLoaded: false };
+    loadFareMatrix(ctl);
+    expect(calls[0]).toContain("action=fare_matrix");
+    expect(ctl.fareMatrixLoaded).toBe(true);
+    await vi.waitFor(() => expect(ctl.fareMatrixLoaded).toBe(false));
+    expect(JSON.parse(localStorage.getItem("FareMatrix") ?? "null")).toEqual(fixture.result);
+    expect(JSON.parse(localStorage.getItem("FareMatrixTram") ?? "null")).toEqual(fixture.result_tram);
+  });
+
+  it.each([
+    ["a refusal", JSON.stringify({ response: false, result: fixture.result })],
+    ["an empty result", JSON.stringify({ response: true, result: [], result_tram: {} })],
+    ["a reply that is not JSON", "<html>oops</html>"],
+  ])("after %s stores nothing and lowers the flag", async (_n, body) => {
+    answer(body);
+    const ctl = { fareMatrixLoaded: false };
+    loadFareMatrix(ctl);
+    await vi.waitFor(() => expect(ctl.fareMatrixLoaded).toBe(false));
+    expect(localStorage.getItem("FareMatrix")).toBeNull();
+    expect(computeFare_V2({ mode: "jeepney", distance: 6 })).toBe(0);
+  });
+
+  it("lowers the flag at the time limit when the service never answers", () => {
+    answer(new Promise<never>(() => {}));
+    const ctl = { fareMatrixLoaded: false };
+    loadFareMatrix(ctl);
+    vi.advanceTimersByTime(FARE_WAIT_MS - 1);
+    expect(ctl.fareMatrixLoaded).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(ctl.fareMatrixLoaded).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+import { fareTables } from "../app/globals";
+import { actionUrl } from "../app/settings";
+import { isOnline } from "../platform/device";
+import { post } from "../platform/http";
+import { localStore } from "../platform/storage";
+
+export interface FareRule {
+  minimum_fare: number | string;
+  minimum_distance: number | string;
+  fare_increment: number | string;
+  distance_increment: number | string;
+  round_off: number | string;
+}
+
+export interface FareInput {
+  mode: string;
+  distance: number | string;
+  tram_from?: string;
+  tram_to?: string;
+  fare_matrix_tram?: Record<string, { price: number | string }>;
+}
+
+/** A fare: two-decimal text, or the number 0 for the unpriced cases. */
+export type Fare = string | 0;
+
+/** The longest the tables may be awaited before trips are planned without them. */
+export const FARE_WAIT_MS = 20_000;
+
+function entryCount(v: unknown): number {
+  if (v === null || v === undefined || typeof v !== "object") return 0;
+  return Array.isArray(v) ? v.length : Object.keys(v).length;
+}
+
+function entryAt(table: unknown, i: number): unknown {
+  if (table === null || typeof table !== "object") return undefined;
+  return (table as Record<number, unknown>)[i];
+}
+
+/**
+ * Stop id as the rail fare table keys it: the first run of digits (two at most)
+ * moves behind the rest, after a hyphen. "12Recto" → "Recto-12", "LRT1-05" → "LRT-05-1".
+ */
+export function normaliseStopId(id: string): string {
+  const m = /\d{1,2}/.exec(id);
+  if (!m) return id;
+  const before = id.slice(0, m.index);
+  const after = id.slice(m.index + m[0].length);
+  return `${before}${after}-${m[0]}`;
+}
+
+export function railKey(from: string, to: string): string {
+  return `${normaliseStopId(from)}-${normaliseStopId(to)}`;
+}
+
+function stationPrice(input: FareInput): Fare {
+  const table = input.fare_matrix_tram ?? fareTables.fare_matrix_tram;
+  let price = 0;
+  if (input.tram_from && input.tram_to && table && typeof table === "object") {
+    const key = railKey(String(input.tram_from), String(input.tram_to));
+    if (Object.hasOwn(table, key)) {
+      const entry = (table as Record<string, { price?: unknown } | undefined>)[key];
+      price = Number(entry?.price);
+    }
+  }
+  return Number.isFinite(price) ? price.toFixed(2) : 0;
+}
+
+function roadFare(rule: FareRule | undefined, distance: number): Fare {
+  if (!rule || typeof rule !== "object") return 0;
+  const minimumFare = Number(rule.minimum_fare);
+  const minimumDistance = Number(rule.minimum_distance);
+  const increment = Number(rule.fare_increment);
+  const distanceIncrement = Number(rule.distance_increment);
+  const step = Number(rule.round_off) / 100;
+  let fare: number;
+  if (distance <= minimumDistance) {
+    fare = minimumFare;
+  } else {
+    const extra = Math.ceil(distance) - minimumDistance;
+    fare = minimumFare + increment * (extra / distanceIncrement);
+    const k = 1 / step;
+    fare = Math.ceil(fare * k) / k;
+  }
+  return Number.isFinite(fare) ? fare.toFixed(2) : 0;
+}
+
+/** Fare of one ride, from the shared tables. */
+export function computeFare_V2(input?: FareInput | null): Fare {
+  if (!input || entryCount(fareTables.fare_matrix) === 0) return 0;
+  const mode = String(input.mode ?? "").toLowerCase();
+  switch (mode) {
+    case "jeepney":
+      return roadFare(entryAt(fareTables.fare_matrix, 1) as FareRule | undefined, Number(input.distance));
+    case "bus":
+      return roadFare(entryAt(fareTables.fare_matrix, 3) as FareRule | undefined, Number(input.distance));
+    case "tram":
+    case "train":
+      return stationPrice(input);
+    default:
+      return 0;
+  }
+}
+
+/** The older entry point: same rule, positional arguments. */
+export function computeFare(mode: string, distance: number | string, tramFrom = "", tramTo = ""): Fare {
+  return computeFare_V2({ mode, distance, tram_from: tramFrom, tram_to: tramTo });
+}
+
+function parseStored(raw: string | null): unknown {
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+interface FareHost {
+  fareMatrixLoaded: boolean;
+}
+
+interface FareReply {
+  response?: unknown;
+  result?: unknown;
+  result_tram?: unknown;
+}
+
+/**
+ * Tables from the device's copy, else from the service. While the download is
+ * outstanding the flag is raised so no trip is silently priced 0; every outcome
+ * of the download, and at the latest the time limit, lowers it again.
+ */
+export function loadFareMatrix(ctl: FareHost): void {
+  const cached = parseStored(localStore.get("FareMatrix"));
+  if (entryCount(cached) > 0) {
+    fareTables.fare_matrix = cached;
+    fareTables.fare_matrix_tram = parseStored(localStore.get("FareMatrixTram")) ?? [];
+    return;
+  }
+  if (!isOnline()) return;
+  ctl.fareMatrixLoaded = true;
+  const timer = setTimeout(() => {
+    ctl.fareMatrixLoaded = false;
+  }, FARE_WAIT_MS);
+  const done = () => {
+    clearTimeout(timer);
+    ctl.fareMatrixLoaded = false;
+  };
+  post<FareReply>(
+    actionUrl("fare_matrix"),
+    {},
+    {
+      success(reply) {
+        done();
+        if (reply?.response !== true || entryCount(reply.result) === 0) return;
+        fareTables.fare_matrix = reply.result;
+        fareTables.fare_matrix_tram = reply.result_tram ?? [];
+        localStore.remove("FareMatrix");
+        localStore.remove("FareMatrixTram");
+        localStore.set("FareMatrix", JSON.stringify(fareTables.fare_matrix));
+        localStore.set("FareMatrixTram", JSON.stringify(fareTables.fare_matrix_tram));
+      },
+      error: done,
+    },
+  );
+}

@@ -1,0 +1,15 @@
+import "./trip.css";
+
+export { _templateDirection, polyline, requestCache } from "./directions";
+export { computeFare, computeFare_V2, loadFareMatrix } from "./fares";
+export { buildItinerary_JSON, identifyMode } from "./itinerary";
+export { decodeNumberWithIndex, decodeSignedNumberWithIndex, encoded_polyline_converter } from "./polyline";
+export { getTotalFare, request } from "./request";
+export { _bestRoute, _templateRoute } from "./routes";
+export {
+  requestReverse,
+  requestUsingCoordinates,
+  routeSearch,
+  searchBox,
+  suggestedLocations,
+} from "./search";

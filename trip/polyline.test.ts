@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { decodeNumberWithIndex, decodeSignedNumberWithIndex, encoded_polyline_converter } from "./polyline";
+
+describe("encoded polyline decoder", () => {
+  it("decodes the format's published example as longitude, latitude pairs", () => {
+    const pts = encoded_polyline_converter("_p~iF~ps|U_ulLnnqC_mqNvxq`@");
+    const expected = [
+      [-120.2, 38.5],
+      [-120.95, 40.7],
+      [-126.453, 43.252],
+    ];
+    expect(pts).toHaveLength(3);
+    pts.forEach(([lng, lat], i) => {
+      expect(lng).toBeCloseTo(expected[i][0], 6);
+      expect(lat).toBeCloseTo(expected[i][1], 6);
+    });
+  });
+
+  it.each([
+    ["?", 0, 0, 1],
+    ["_p~iF", 0, 7700000, 5],
+    ["A", 0, 2, 1],
+  ])("reads the unsigned number of %j from %i", (text, from, number, index) => {
+    expect(decodeNumberWithIndex(text, from)).toEqual({ number, index });
+  });
+
+  it.each([
+    ["_p~iF", 3850000],
+    ["~ps|U", -12020000],
+    ["?", 0],
+    ["@", -1],
+    ["A", 1],
+    ["B", -2],
+  ])("reads the signed number of %j", (text, number) => {
+    expect(decodeSignedNumberWithIndex(text, 0)).toEqual({ number, index: text.length });
+  });
+
+  it("refuses an empty text, and an empty polyline has no points", () => {
+    expect(() => decodeNumberWithIndex("", 0)).toThrow("string is empty");
+    expect(encoded_polyline_converter("")).toEqual([]);
+  });
+
+  it("ends on a cut-off text instead of looping", () => {
+    expect(encoded_polyline_converter("_p~i").length).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { QuorvelAndroid } from "../app/controller";
+import { _templateRoute, routeBadges } from "./routes";
+import type { RouteRow } from "./types";
+
+const row = (
+  i: number,
+  transfer: number,
+  fare: string,
+  duration: number | string,
+  traffic: number | string,
+) => ({ route: i + 1, transfer, time: { h: 0, m: 30 }, fare, duration, traffic }) as RouteRow;
+
+describe("route badges", () => {
+  it.each([
+    {
+      name: "ties all earn a criterion; the star goes to the best score",
+      rows: [row(0, 1, "12.00", 100, 2), row(1, 1, "12.00", 90, 3), row(2, 2, "15.50", 90, "2")],
+      want: [
+        { transfer: true, fare: true, duration: false, traffic: true, score: 5, star: true },
+        { transfer: true, fare: true, duration: true, traffic: false, score: 4, star: false },
+        { transfer: false, fare: false, duration: true, traffic: true, score: 3, star: false },
+      ],
+    },
+    {
+      name: "a lone zero-transfer route takes the transfer badge whatever the order",
+      rows: [row(0, 2, "10.00", 5, 5), row(1, 0, "10.00", 5, 5), row(2, 1, "10.00", 5, 5)],
+      want: [
+        { transfer: false, fare: true, duration: true, traffic: true, score: 5, star: false },
+        { transfer: true, fare: true, duration: true, traffic: true, score: 6, star: true },
+        { transfer: false, fare: true, duration: true, traffic: true, score: 5, star: false },
+      ],
+    },
+    {
+      name: "equal best scores share the star; numeric texts compare as numbers",
+      rows: [row(0, 0, "9.50", 300, 5), row(1, 1, "20.00", "200", "1")],
+      want: [
+        { transfer: true, fare: true, duration: false, traffic: false, score: 3, star: true },
+        { transfer: false, fare: false, duration: true, traffic: true, score: 3, star: true },
+      ],
+    },
+    {
+      name: "a single route earns everything",
+      rows: [row(0, 3, "42.50", 1, 1)],
+      want: [{ transfer: true, fare: true, duration: true, traffic: true, score: 6, star: true }],
+    },
+  ])("$name", ({ rows, want }) => {
+    expect(routeBadges(rows)).toEqual(want);
+  });
+
+  it("never stars a route that earned nothing", () => {
+    const rows = [row(0, 1, "x", Number.NaN, Number.NaN)];
+    expect(routeBadges(rows)[0]).toMatchObject({ score: 1, star: true });
+    const none = [row(0, Number.NaN, "x", "y", "z")];
+    expect(routeBadges(none)[0]).toMatchObject({ score: 0, star: false });
+  });
+});
+
+describe("route list", () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<ul id="crovet-routes"><li class="empty">No Route for this trip</li></ul>';
+  });
+
+  it("words counts in singular for 0 and 1 and puts the badges in front", () => {
+    const rows = [
+      { ...row(0, 0, "1.00", 1, 1), time: { h: 1, m: 1 } },
+      { ...row(1, 2, "12.50", 2, 2), time: { h: 2, m: 0 } },
+      { ...row(2, 1, "1234.50", 3, 3), time: { h: 0, m: 2 } },
+    ];
+    _templateRoute({} as QuorvelAndroid, rows);
+    const items = Array.from(document.querySelectorAll("#crovet-routes li.crovet-route"));
+    const text = items.map((li) => li.querySelector(".route-text")?.textContent?.replace(/\s+/g, " ").trim());
+    expect(text).toEqual([
+      "0 Transfer, 1 hour 1 minute 1.00 Peso",
+      "2 Transfers, 2 hours 0 minute 12.50 Pesos",
+      "1 Transfer, 0 hour 2 minutes 1,234.50 Pesos",
+    ]);
+    const badges = items.map((li) =>
+      Array.from(li.querySelectorAll<HTMLImageElement>(".best_route_description")).map((i) => i.title),
+    );
+    expect(badges[0]).toEqual([
+      "Suggested Route",
+      "Less Transfer Route",
+      "Cost Effective Route",
+      "Fastest Route",
+      "Less Traffic Route",
+    ]);
+    expect(badges[1]).toEqual([]);
+    expect(items[0].firstElementChild?.className).toBe("route-badges");
+  });
+
+  it("shows its empty text without routes", () => {
+    _templateRoute({} as QuorvelAndroid, []);
+    expect(document.getElementById("crovet-routes")?.textContent?.trim()).toBe("No Route for this trip");
+  });
+});
