@@ -77,7 +77,11 @@ export const PHONE = { width: 360, height: 640 };
  */
 export async function openApp(
   service: RunningService,
-  opts: { viewport?: { width: number; height: number }; storage?: Record<string, string>; offline?: boolean } = {},
+  opts: {
+    viewport?: { width: number; height: number };
+    storage?: Record<string, string>;
+    offline?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser();
   const context = await b.newContext({ viewport: opts.viewport ?? PHONE, hasTouch: true });

@@ -66,6 +66,10 @@ export function alertDialog(message: string, title = DEFAULT_TITLE, button = "OK
 }
 
 /** Resolves with the 0-based index of the chosen button, -1 when dismissed. */
-export function confirmDialog(message: string, title = DEFAULT_TITLE, buttons = ["OK", "Cancel"]): Promise<number> {
+export function confirmDialog(
+  message: string,
+  title = DEFAULT_TITLE,
+  buttons = ["OK", "Cancel"],
+): Promise<number> {
   return enqueue(title, message, buttons);
 }

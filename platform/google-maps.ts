@@ -22,7 +22,13 @@ export function loadGoogleMaps(libraryUrl: string, apiKey: string, done: () => v
   };
   (window as unknown as Record<string, unknown>)[cb] = finish;
   const s = document.createElement("script");
-  const q = new URLSearchParams({ v: "3.exp", libraries: "places", sensor: "false", key: apiKey, callback: cb });
+  const q = new URLSearchParams({
+    v: "3.exp",
+    libraries: "places",
+    sensor: "false",
+    key: apiKey,
+    callback: cb,
+  });
   s.src = `${libraryUrl}?${q.toString()}`;
   s.async = true;
   // Start anyway when the library can't be fetched: the app then works without it.

@@ -37,7 +37,6 @@ function splitKey(key: string): string[] | null {
   return parts;
 }
 
-
 const FORBIDDEN = new Set(["__proto__", "constructor", "prototype"]);
 
 function assign(root: FormRecord, path: string[], value: string) {

@@ -37,9 +37,12 @@ export class CrovetUtils {
 
   /** Capitalises a to z and à to ü at the start of the text and after white space. */
   ucwords(value: unknown): string {
-    return String(value).replace(/(^|\s+)([a-z\u00e0-\u00f6\u00f8-\u00fc])/g, (_m, lead: string, ch: string) => {
-      return lead + String.fromCharCode(ch.charCodeAt(0) - 32);
-    });
+    return String(value).replace(
+      /(^|\s+)([a-z\u00e0-\u00f6\u00f8-\u00fc])/g,
+      (_m, lead: string, ch: string) => {
+        return lead + String.fromCharCode(ch.charCodeAt(0) - 32);
+      },
+    );
   }
 
   /** False for bearings in [90, 270), true otherwise, NaN included. */
