@@ -161,8 +161,9 @@ export class QuorvelAndroid {
     this._trafficData = [];
     this.TextItinerary = [];
     this.ItineraryIndex = 0;
-    this.OfflineItineraries = readTripLogs(localStore.get("TripLogsItineraries"));
     this.toggled_options = false;
+    // Read last of all, once every other field exists.
+    this.OfflineItineraries = readTripLogs(localStore.get("TripLogsItineraries"));
   }
 
   /** Runs an operation by name when this build has it; a control of a missing feature does nothing. */
