@@ -195,6 +195,11 @@ describe("the session check", () => {
     expect((await new Client(t.app).post("other_action", { user_id: a.id })).json).toEqual(REFUSAL);
     expect((await a.c.post("other_action", { user_id: a.id })).json).toEqual({ response: true });
     expect((await new Client(t.app).post("other_action", { user_id: "" })).json).toEqual({ response: true });
+    // A second user_id in the query must be the session's too, whatever the body says.
+    const b = `&user_id=${Number(a.id) + 1}`;
+    expect((await a.c.post("other_action", { user_id: a.id }, b)).json).toEqual(REFUSAL);
+    expect((await a.c.post("other_action", { user_id: "" }, b)).json).toEqual(REFUSAL);
+    expect((await a.c.post("other_action", {}, `&user_id=${a.id}`)).json).toEqual({ response: true });
   });
 
   it("ends a session after a year unused and renews one in use", async () => {

@@ -101,17 +101,27 @@ export class Sessions {
   guard = (ctx: ActionContext): object | null => {
     const s = this.found.get(ctx.request);
     if (s?.renewed) this.setCookie(ctx.reply, s.token);
-    const named = namedUser(ctx);
-    if (named === null) return null;
-    return ctx.sessionUserId !== null && String(ctx.sessionUserId) === named ? null : SIGN_IN_AGAIN;
+    const named = namedUsers(ctx);
+    if (named.length === 0) return null;
+    const self = ctx.sessionUserId === null ? null : String(ctx.sessionUserId);
+    return self !== null && named.every((v) => v === self) ? null : SIGN_IN_AGAIN;
   };
 }
 
-/** The `user_id` a request names, from its body or query; null when it names none. */
-export function namedUser(ctx: Pick<ActionContext, "body" | "query">): string | null {
-  const raw = ctx.body.user_id ?? ctx.query.user_id;
-  if (raw === undefined) return null;
-  if (typeof raw !== "string") return "invalid";
-  const v = raw.trim();
-  return v === "" ? null : v;
+/**
+ * Every `user_id` a request names, in its body and its query (an action may
+ * read either, so both must be the session's); "invalid" for one that isn't text.
+ */
+export function namedUsers(ctx: Pick<ActionContext, "body" | "query">): string[] {
+  const out: string[] = [];
+  for (const raw of [ctx.body.user_id, ctx.query.user_id]) {
+    if (raw === undefined) continue;
+    if (typeof raw !== "string") {
+      out.push("invalid");
+      continue;
+    }
+    const v = raw.trim();
+    if (v !== "") out.push(v);
+  }
+  return out;
 }
