@@ -1,4 +1,6 @@
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { checkPicture } from "../images/pictures";
 import { FALLBACK, markerManager, placementFor, tableIcons } from "./icons";
 
 describe("markerManager", () => {
@@ -79,6 +81,12 @@ describe("markerManager", () => {
     expect(new Set(icons).size).toBe(icons.length);
     expect(icons).toContain("images/map/events/art  and culture-w35-h35.png");
     expect(icons).toContain(FALLBACK.weather);
+  });
+
+  // Folder and file name are joined at run time, so the source scan of picture paths never sees these.
+  it("names only pictures that are on disk at the size their names give", () => {
+    const root = fileURLToPath(new URL("..", import.meta.url));
+    expect(tableIcons().flatMap((path) => checkPicture(root, path) ?? [])).toEqual([]);
   });
 });
 
