@@ -77,13 +77,15 @@ describe("request hook", () => {
     post("/html", {}, handlers);
     const aborted = post("/slow", {}, handlers);
     post("/down", {}, handlers);
+    post("/fail", {}, handlers);
     pending[0].resolve(new Response('{"response":true}'));
     pending[1].resolve(new Response("<html>oops</html>"));
     aborted.abort();
     pending[3].reject(new TypeError("network"));
+    pending[4].resolve(new Response('{"response":false}', { status: 500 }));
     await flush();
     expect(seen).toEqual([{ response: true }]);
-    expect(errors.sort()).toEqual(["network", "parse"]);
+    expect(errors.sort()).toEqual(["network", "parse", "status"]);
     expect(aborted.done).toBe(true);
   });
 });

@@ -74,12 +74,9 @@ function send<T>(
     .then(async (res) => {
       const text = await res.text();
       finish();
-      if (!res.ok && res.status !== 200) {
-        // Error statuses may still carry a JSON refusal the caller wants.
-        const parsed = tryParse(text);
-        if (parsed !== undefined && typeof parsed === "object" && parsed !== null && "response" in parsed) {
-          handlers.success?.(parsed as T);
-        } else handlers.error?.("status", res.status);
+      // An error status is a failed request, whatever its body says.
+      if (!res.ok) {
+        handlers.error?.("status", res.status);
         return;
       }
       const parsed = tryParse(text);

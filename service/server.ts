@@ -104,7 +104,7 @@ export async function buildService(
         if (part.type === "file") {
           const data = await part.toBuffer();
           if (part.file.truncated) {
-            return reply.status(413).send({ response: false, message: "The photo is too large." });
+            return { response: false, message: "The photo is too large." };
           }
           files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
         } else {

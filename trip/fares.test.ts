@@ -35,6 +35,9 @@ describe("road fares", () => {
     [2, { minimum_fare: "8.10" }, "8.10"],
     // A proportional increment: half a kilometre step costs half the increment.
     [5, { distance_increment: "2", round_off: "1" }, "8.75"],
+    // Already on the step, though binary arithmetic lands a hair above it.
+    [11, { minimum_fare: "10", fare_increment: "1.85", round_off: "5" }, "22.95"],
+    [10.5, { minimum_fare: "10", fare_increment: "1.10", round_off: "10" }, "17.70"],
   ])("jeepney ride of %s km with %j costs %s", (distance, over, expected) => {
     useTables({ 1: rule(over), 3: rule() });
     expect(computeFare_V2({ mode: "JEEPNEY", distance })).toBe(expected);

@@ -79,7 +79,9 @@ function roadFare(rule: FareRule | undefined, distance: number): Fare {
     const extra = Math.ceil(distance) - minimumDistance;
     fare = minimumFare + increment * (extra / distanceIncrement);
     const k = 1 / step;
-    fare = Math.ceil(fare * k) / k;
+    // Settle binary noise first (10 + 1.85 × 7 is 22.950000000000003), so a fare
+    // already on the step is not raised by a whole step.
+    fare = Math.ceil(Math.round(fare * k * 1e6) / 1e6) / k;
   }
   return Number.isFinite(fare) ? fare.toFixed(2) : 0;
 }

@@ -128,6 +128,20 @@ describe("buildItinerary_JSON", () => {
     expect(buildItinerary_JSON({ TextItinerary: [] }, doc as PlanDocument, 0)).toBe(false);
   });
 
+  it("keeps letters of any alphabet in the row names and step icons inside their attribute", () => {
+    const doc = clone();
+    const jeep = doc.plan!.itineraries[0].legs[1];
+    jeep.route = "Parañaque–Baclaran 2";
+    jeep.from.name = "Las Piñas (Zapote)";
+    doc.plan!.itineraries[0].legs[0].steps![1].relativeDirection = 'LEFT" onerror="x';
+    const built = build(doc, 0);
+    expect([built.template[3].route_name, built.template[3].stop_name]).toEqual([
+      "Parañaque-Baclaran-2",
+      "Las-Piñas--Zapote-",
+    ]);
+    expect(built.markers[1].content).not.toContain('" onerror="');
+  });
+
   it("with no itinerary at the index holds only the end marker", () => {
     const built = build(plan, 9);
     expect(built.markers.map((m) => m.mode)).toEqual(["end"]);

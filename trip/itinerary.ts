@@ -60,11 +60,12 @@ export function stepText(step: PlanStep): string {
 
 function icon(name: string, title?: string): string {
   const t = title ? ` title="${title}" alt="${title}"` : ' alt=""';
-  return `<img src="${ICONS}${name}.png" class="ui-li-icon"${t}>`;
+  return `<img src="${ICONS}${escapeHtml(name)}.png" class="ui-li-icon"${t}>`;
 }
 
 function slug(text: string): string {
-  return String(text ?? "").replace(/[^A-Za-z0-9-]/g, "-");
+  // Any letter stays, so "Parañaque" keeps its ñ.
+  return String(text ?? "").replace(/[^\p{L}0-9-]/gu, "-");
 }
 
 /** Mode word, the route in bold when named, and the two stops: shared by rows, popups and the text. */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { QuorvelAndroid } from "../app/controller";
-import { wrapText } from "./search";
+import page from "../screens/planner-search-content.html?raw";
+import { routeSearch, wrapText } from "./search";
 
 const ctl = () => ({ suggested: { origin: false, destination: false } }) as QuorvelAndroid;
 
@@ -21,5 +22,39 @@ describe("search field wraps", () => {
     const c = ctl();
     expect(wrapText(c, field, text)).toBe(shown);
     expect(c.suggested[field]).toBe(suggested);
+  });
+});
+
+describe("search button", () => {
+  it.each([
+    ["an untouched origin", ""],
+    ["a typed origin", "Cubao, Quezon City"],
+  ])("with an empty destination and %s does nothing", (_n, originText) => {
+    document.body.innerHTML = page;
+    const calls: string[] = [];
+    const log = (name: string) => () => calls.push(name);
+    const c = {
+      ...ctl(),
+      country_bias: "ph",
+      geolocation: { latitude: 14.6, longitude: 121.0, accuracy: 0 },
+      geocoding: {
+        provider: "service",
+        geocode: log("geocode"),
+        reverse: log("reverse"),
+        predictions: log("predictions"),
+      },
+      requestReverse: log("requestReverse"),
+      request: log("request"),
+    } as unknown as QuorvelAndroid;
+    const origin = document.getElementById("origin") as HTMLInputElement;
+    const destination = document.getElementById("destination") as HTMLInputElement;
+    origin.value = originText;
+    routeSearch(c);
+    expect(calls).toEqual([]);
+    expect(destination.hidden).toBe(true);
+    expect(document.activeElement).not.toBe(destination);
+    expect(document.querySelector('.origin-destination-textwrap[data-for="destination"]')?.textContent).toBe(
+      "Enter Destination",
+    );
   });
 });

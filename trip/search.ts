@@ -149,14 +149,8 @@ export function routeSearch(ctl: QuorvelAndroid): void {
     });
     return;
   }
-  if (destination.value === "") {
-    // Nothing to plan to yet: open the destination for typing.
-    const wrap = wrapOf(destination);
-    if (wrap) wrap.hidden = true;
-    destination.hidden = false;
-    destination.focus();
-    return;
-  }
+  // Nothing to plan to yet; the wrap already reads "Enter Destination".
+  if (destination.value === "") return;
   const go = () => ctl.requestReverse(origin.value, destination.value);
   if (origin.value === "") {
     setBusy(true);
