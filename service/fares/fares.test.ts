@@ -37,7 +37,9 @@ describe("fare tables of the shipped feed", () => {
     // Adjacent stations pay about the boarding fee; end to end about the published maximum.
     ["LRT-01-1-LRT-02-1", 19, 20],
     ["LRT-01-1-LRT-25-1", 48, 56],
-    ["MRT-01-3-MRT-13-3", 28, 30],
+    ["MRT-01-3-MRT-13-3", 27, 29],
+    // Cubao to Ayala: ₱20 posted.
+    ["MRT-04-3-MRT-11-3", 19, 21],
     ["LRT-01-2-LRT-13-2", 33, 36],
   ])("prices %s between ₱%i and ₱%i in whole pesos", (key, lo, hi) => {
     const price = table[key].price;

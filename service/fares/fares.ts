@@ -11,9 +11,12 @@
  *
  * Rail fares, from each line's boarding fee plus a rate per km, rounded to
  * whole pesos (stored-value/Beep fares):
- *  - LRT-1: ₱16.25 + ₱1.47/km (LRMC fare adjustment approved by DOTr, effective 2 August 2023);
+ *  - LRT-1: ₱16.25 + ₱1.47/km (LRMC fare adjustment approved by DOTr in
+ *    February 2025, effective 2 April 2025; end to end ₱52);
  *  - LRT-2: ₱13.29 + ₱1.21/km (LRTA fare adjustment, effective 2 August 2023);
- *  - MRT-3: ₱13.00 + ₱1.00/km (DOTr fare order of January 2015).
+ *  - MRT-3: ₱11.00 + ₱1.00/km (DOTC fare order of January 2015, unchanged
+ *    since). The posted matrix runs ₱13 to ₱28; the plain rule gives ₱12 to
+ *    ₱27 over this feed's stations, ₱1 low at the two ends.
  */
 import type { Timetable } from "../planner/timetable";
 
@@ -71,7 +74,7 @@ export interface RailRate {
 export const RAIL_RATES: Record<string, RailRate> = {
   LRT1: { boarding: 16.25, perKm: 1.47 },
   LRT2: { boarding: 13.29, perKm: 1.21 },
-  MRT3: { boarding: 13, perKm: 1 },
+  MRT3: { boarding: 11, perKm: 1 },
 };
 
 /**

@@ -3,6 +3,7 @@ import { plannerConfig } from "./config";
 import { decodePolyline, haversine } from "./geo";
 import { modeOf } from "./plan";
 import { Planner, serviceDay } from "./planner";
+import { activeServices } from "./timetable";
 
 const planner = Planner.load(plannerConfig({}));
 const at = new Date("2025-03-10T08:00:00+08:00");
@@ -21,6 +22,33 @@ describe("plan document", () => {
     expect(its.length).toBeLessThanOrEqual(5);
     for (let i = 1; i < its.length; i++) expect(its[i].endTime).toBeGreaterThanOrEqual(its[i - 1].endTime);
   });
+
+  // Places where faster alternatives with more changes used to push out the trip with fewest changes.
+  it.each([
+    [14.6411, 121.0781, 14.6067, 120.971],
+    [14.5044, 121.0234, 14.5963, 120.9798],
+    [14.6038, 120.9715, 14.5932, 121.0785],
+  ])(
+    "keeps every trip that none beats in arrival and transfers (%f,%f to %f,%f)",
+    (aLat, aLon, bLat, bLon) => {
+      const from = { lat: aLat, lon: aLon, name: "A" };
+      const to = { lat: bLat, lon: bLon, name: "B" };
+      const shown = planner.plan({ from, to, at }).plan.itineraries;
+      const day = serviceDay(at, planner.tt.timezone);
+      const best = planner.raptor.run({
+        access: planner.accessStops(aLat, aLon),
+        egress: planner.accessStops(bLat, bLon),
+        departure: day.secs,
+        active: activeServices(planner.tt, day.date, day.weekday),
+        maxRides: planner.cfg.maxTransfers + 1,
+      });
+      expect(best.length).toBeGreaterThan(1);
+      for (const j of best) {
+        const arrival = day.dayStartMs + j.arrival * 1000;
+        expect(shown.some((i) => i.transfers <= j.rides - 1 && i.endTime <= arrival)).toBe(true);
+      }
+    },
+  );
 
   it("gives consistent times, durations and transfers", () => {
     for (const it of its) {

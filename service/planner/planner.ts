@@ -104,27 +104,29 @@ export class Planner {
     const access = this.accessStops(req.from.lat, req.from.lon);
     const egress = this.accessStops(req.to.lat, req.to.lon);
     const direct = haversine(req.from.lat, req.from.lon, req.to.lat, req.to.lon) * this.cfg.walkDetour;
-    const found: { it: Itinerary; key: string }[] = [];
+    // `undominated`: not beaten in both arrival and transfers by another trip.
+    const found: { it: Itinerary; key: string; undominated: boolean }[] = [];
     if (direct <= this.cfg.walkRadius) {
       found.push({
         it: walkItinerary(req.from, req.to, at.getTime(), Math.ceil(direct / this.cfg.walkSpeed), direct),
         key: "walk",
+        undominated: true,
       });
     }
     if (access.length > 0 && egress.length > 0) {
       const active = activeServices(this.tt, day.date, day.weekday);
       const query = { access, egress, departure: day.secs, active, maxRides: this.cfg.maxTransfers + 1 };
       const seen = new Set<string>();
-      const add = (js: Journey[]) => {
+      const add = (js: Journey[], undominated: boolean) => {
         for (const j of js) {
           const key = journeyKey(j);
           if (seen.has(key) || j.rides === 0) continue;
           seen.add(key);
-          found.push({ it: itineraryOf(this.tt, j, req.from, req.to, day.dayStartMs), key });
+          found.push({ it: itineraryOf(this.tt, j, req.from, req.to, day.dayStartMs), key, undominated });
         }
       };
       const first = this.raptor.run(query);
-      add(first);
+      add(first, true);
       // Fewer than wanted: look for alternatives that start with another ride.
       const banned = new Set<number>();
       let best = first.length ? Math.min(...first.map((j) => j.arrival)) : Number.POSITIVE_INFINITY;
@@ -143,7 +145,10 @@ export class Planner {
         best = Math.min(best, ...last.map((j) => j.arrival));
         // Alternatives far slower than the best trip are not worth showing.
         const limit = best + Math.max(1800, best - day.secs);
-        add(last.filter((j) => j.arrival <= limit));
+        add(
+          last.filter((j) => j.arrival <= limit),
+          false,
+        );
       }
     }
     // Too close for any ride to help, yet beyond the walking radius: walk.
@@ -151,10 +156,20 @@ export class Planner {
       found.push({
         it: walkItinerary(req.from, req.to, at.getTime(), Math.ceil(direct / this.cfg.walkSpeed), direct),
         key: "walk",
+        undominated: true,
       });
     }
-    found.sort((a, b) => a.it.endTime - b.it.endTime || a.it.transfers - b.it.transfers);
-    doc.plan.itineraries = found.slice(0, MAX_ITINERARIES).map((f) => f.it);
+    // Alternatives only fill the places the best trips leave: a faster
+    // alternative must not push out, say, the only trip without a change.
+    const order = (a: (typeof found)[number], b: (typeof found)[number]) =>
+      a.it.endTime - b.it.endTime || a.it.transfers - b.it.transfers;
+    const kept = found
+      .filter((f) => f.undominated)
+      .sort(order)
+      .slice(0, MAX_ITINERARIES);
+    const extra = found.filter((f) => !f.undominated).sort(order);
+    const chosen = [...kept, ...extra.slice(0, MAX_ITINERARIES - kept.length)].sort(order);
+    doc.plan.itineraries = chosen.map((f) => f.it);
     if (doc.plan.itineraries.length === 0) doc.error = pathNotFound();
     return doc;
   }

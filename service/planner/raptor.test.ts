@@ -71,6 +71,43 @@ describe("round-based planner on a hand-made network", () => {
     }
   });
 
+  // A stop near both ends used to be walked to and from, a trip without a ride that pruned every real one.
+  it.each([
+    [
+      "serves the destination when nearer to it",
+      [
+        ["A", 0],
+        ["B", 600],
+      ],
+      [["B", 60]],
+      [["SLOW", 1, hm(8, 21)]],
+    ],
+    [
+      "serves the origin when nearer to it",
+      [["A", 0]],
+      [
+        ["A", 900],
+        ["C", 0],
+      ],
+      [
+        ["SLOW", 1, hm(8, 40)],
+        ["FAST1 FAST2", 2, hm(8, 20)],
+      ],
+    ],
+  ] as [string, [string, number][], [string, number][], [string, number, number][]][])(
+    "a stop near both ends %s",
+    (_n, access, egress, expected) => {
+      const js = raptor.run({
+        access: access.map(([s, secs]) => ({ stop: idx(s), secs, dist: secs })),
+        egress: egress.map(([s, secs]) => ({ stop: idx(s), secs, dist: secs })),
+        departure: hm(7, 58),
+        active,
+        maxRides: 5,
+      });
+      expect(js.map((j) => [describeJourney(j), j.rides, j.arrival])).toEqual(expected);
+    },
+  );
+
   it("leaves out banned first rides and finds nothing when no trip is left", () => {
     const slow = tt.routes.findIndex((r) => r.id === "SLOW");
     const fast = tt.routes.findIndex((r) => r.id === "FAST1");

@@ -85,6 +85,14 @@ export class Raptor {
     const markedList = this.markedList;
     let target = INF;
     for (const a of q.access) {
+      // A stop near both ends serves the one it is nearer to: walked to and
+      // from, it would be a trip without a ride, and as the round's target it
+      // would prune every ride arriving later.
+      const out = egressSecs.get(a.stop);
+      if (out) {
+        if (out.secs <= a.secs) continue;
+        egressSecs.delete(a.stop);
+      }
       const t = q.departure + a.secs;
       if (t < a0[a.stop]) {
         a0[a.stop] = t;

@@ -111,7 +111,7 @@ export const RAIL: RailLine[] = [
     type: 1,
     color: "0072BC",
     agency: "DOTr-MRT3",
-    boarding: 13,
+    boarding: 11,
     perKm: 1,
     speed: 34,
     dwell: 35,
