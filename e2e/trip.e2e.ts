@@ -1,13 +1,10 @@
 import { readFileSync } from "node:fs";
-import type * as L from "leaflet";
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App } from "../app/start";
 import { features } from "../service/features";
 import { geocodeFeature } from "../service/geocode/index";
 import { closeBrowser, openApp, type RunningService, shownScreens, startService } from "./harness";
-
-type Win = Window & { quorvel: App };
+import { mapState, nextAlert, screen, typeInto, type Win } from "./trip-helpers";
 
 const fixture = (name: string) => readFileSync(new URL(`../trip/fixtures/${name}`, import.meta.url), "utf8");
 const PLAN = fixture("request-iti.json");
@@ -49,30 +46,6 @@ async function searchScreen(opts: Opts = {}) {
     (window as unknown as Win).quorvel.main._changePage("index-planner-search_page", "Search"),
   );
   return { page, plans };
-}
-
-async function typeInto(page: Page, field: "origin" | "destination", text: string) {
-  await page.click(`.origin-destination-textwrap[data-for="${field}"]`);
-  await page.fill(`#${field}`, text);
-  await page.locator(`#${field}`).blur();
-}
-
-/** The next alert: its title and message, then dismissed. */
-async function nextAlert(page: Page) {
-  const dlg = page.locator("dialog.app-dialog[open]");
-  await dlg.waitFor();
-  const seen = {
-    title: await dlg.locator("h2").textContent(),
-    message: await dlg.locator("p").textContent(),
-  };
-  await dlg.locator("button").first().click();
-  await dlg.waitFor({ state: "detached" });
-  return seen;
-}
-
-async function screen(page: Page, id: string) {
-  await page.waitForFunction((s) => !document.getElementById(s)?.hidden, id);
-  expect(await shownScreens(page)).toEqual([id]);
 }
 
 describe("one trip search", () => {
@@ -137,27 +110,12 @@ describe("one trip search", () => {
     expect(stored.search).toEqual({ from: origin, to: "SM Megamall, Mandaluyong" });
 
     // Itinerary 0 is on the map: 9 markers and one line through every leg.
-    const mapState = () =>
-      page.evaluate(() => {
-        const m = (window as unknown as Win).quorvel.main;
-        const map = m.map as L.Map;
-        let lines = 0;
-        map.eachLayer((l) => {
-          if ((l as L.Polyline).getLatLngs && !(l as unknown as { _radius?: number })._radius) lines++;
-        });
-        return {
-          markers: m.markers.length,
-          coords: m.route_line_coords.length,
-          lines,
-          index: m.ItineraryIndex,
-        };
-      });
-    expect(await mapState()).toEqual({ markers: 9, coords: 17, lines: 1, index: 0 });
+    expect(await mapState(page)).toEqual({ markers: 9, coords: 17, lines: 1, index: 0 });
 
     // Tapping route 3 draws it and opens its directions.
     await rows.nth(2).locator(".crovet-route-button").click();
     await screen(page, "index-directions_page");
-    expect(await mapState()).toEqual({ markers: 3, coords: 4, lines: 1, index: 2 });
+    expect(await mapState(page)).toEqual({ markers: 3, coords: 4, lines: 1, index: 2 });
     await page.evaluate(() =>
       (window as unknown as Win).quorvel.main._changePage("index-routes_page", "Routes"),
     );

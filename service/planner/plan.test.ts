@@ -128,6 +128,20 @@ describe("plan document", () => {
       expect(doc2.plan.itineraries.length, time).toBeGreaterThan(0);
     }
   });
+
+  // Each pair has a stop near both ends; walking through it used to hide every ride.
+  it.each([
+    ["SM Southmall", "Filinvest City", 14.4334, 121.0106, 14.414, 121.041, "2025-03-10T01:00:00+08:00"],
+    ["Novaliches", "Fairview Terraces", 14.725, 121.039, 14.7358, 121.0597, "2025-03-10T08:00:00+08:00"],
+  ])("rides from %s to %s though a stop lies near both", (a, b, aLat, aLon, bLat, bLon, time) => {
+    const doc2 = planner.plan({
+      from: { lat: aLat, lon: aLon, name: a },
+      to: { lat: bLat, lon: bLon, name: b },
+      at: new Date(time),
+    });
+    expect(doc2.error).toBeUndefined();
+    expect(doc2.plan.itineraries[0].legs.some((l) => l.mode !== "WALK")).toBe(true);
+  });
 });
 
 describe("service day", () => {

@@ -1,0 +1,51 @@
+import type * as L from "leaflet";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { App } from "../app/start";
+import { shownScreens } from "./harness";
+
+export type Win = Window & { quorvel: App };
+
+/** Opens a search field from its wrap, types the text and leaves the field. */
+export async function typeInto(page: Page, field: "origin" | "destination", text: string) {
+  await page.click(`.origin-destination-textwrap[data-for="${field}"]`);
+  await page.fill(`#${field}`, text);
+  await page.locator(`#${field}`).blur();
+}
+
+/** The next alert: its title and message, then dismissed. */
+export async function nextAlert(page: Page) {
+  const dlg = page.locator("dialog.app-dialog[open]");
+  await dlg.waitFor();
+  const seen = {
+    title: await dlg.locator("h2").textContent(),
+    message: await dlg.locator("p").textContent(),
+  };
+  await dlg.locator("button").first().click();
+  await dlg.waitFor({ state: "detached" });
+  return seen;
+}
+
+/** Waits for the screen, then checks it is the only one shown. */
+export async function screen(page: Page, id: string) {
+  await page.waitForFunction((s) => !document.getElementById(s)?.hidden, id);
+  expect(await shownScreens(page)).toEqual([id]);
+}
+
+/** What the main map holds: markers, route points, plain lines (no circles) and the drawn itinerary. */
+export function mapState(page: Page) {
+  return page.evaluate(() => {
+    const m = (window as unknown as Win).quorvel.main;
+    const map = m.map as L.Map;
+    let lines = 0;
+    map.eachLayer((l) => {
+      if ((l as L.Polyline).getLatLngs && !(l as unknown as { _radius?: number })._radius) lines++;
+    });
+    return {
+      markers: m.markers.length,
+      coords: m.route_line_coords.length,
+      lines,
+      index: m.ItineraryIndex,
+    };
+  });
+}
