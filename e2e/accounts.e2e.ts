@@ -1,16 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openApp, type RunningService, shownScreens, startService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp, shownScreens, useService } from "./harness";
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(async () => {
-  await service?.stop();
-  await closeBrowser();
-});
+const suite = useService();
 
 async function shows(page: Page, id: string): Promise<void> {
   await page.waitForFunction(
@@ -40,7 +32,7 @@ async function openMenuEntry(page: Page, target: string): Promise<void> {
 
 describe("accounts", () => {
   it('"USE NOW" signs in anonymously and reaches the map', async () => {
-    const { page, context } = await openApp(service);
+    const { page, context } = await openApp(suite.service);
     await shows(page, "index-splash_page");
     expect(await page.isHidden("#index-top-bar")).toBe(true);
     await page.click("#crovet-anonymouslogin-action");
@@ -62,7 +54,7 @@ describe("accounts", () => {
   });
 
   it("registers, refuses a wrong password, signs in, shows and changes the profile, and logs out", async () => {
-    const { page, context } = await openApp(service);
+    const { page, context } = await openApp(suite.service);
     await shows(page, "index-splash_page");
     await page.click("#splash_login");
     await shows(page, "index-login_page");
@@ -89,13 +81,13 @@ describe("accounts", () => {
     expect(await page.inputValue(`${reg} [name=firstname]`)).toBe("");
 
     // Points earned before this sign-in show on the profile.
-    const user = await service.svc.db
+    const user = await suite.service.svc.db
       .selectFrom("users")
       .select("id")
       .where("username", "=", "ana")
       .executeTakeFirstOrThrow();
     const at = new Date().toISOString();
-    await service.svc.db
+    await suite.service.svc.db
       .insertInto("user_activity")
       .values(Array.from({ length: 30 }, () => ({ user_id: user.id, kind: "report_posted", created_at: at })))
       .execute();
@@ -142,7 +134,7 @@ describe("accounts", () => {
     await page.click("#change_avatar_me");
     await shows(page, "index-profile_page");
     expect(await page.getAttribute("#quorvel-avatar", "src")).toContain("Monkey newbie avatar-w200.png");
-    const saved = await service.svc.db
+    const saved = await suite.service.svc.db
       .selectFrom("users")
       .select("avatar_id")
       .where("id", "=", user.id)
@@ -176,7 +168,7 @@ describe("accounts", () => {
   });
 
   it("starts again at the splash screen when the session has ended", async () => {
-    const { page, context } = await openApp(service);
+    const { page, context } = await openApp(suite.service);
     await shows(page, "index-splash_page");
     await page.click("#crovet-anonymouslogin-action");
     await shows(page, "index-map_page");
@@ -189,7 +181,7 @@ describe("accounts", () => {
   });
 
   it('"FB Login" without a Facebook app shows the Facebook error and returns to the login screen', async () => {
-    const { page, context } = await openApp(service);
+    const { page, context } = await openApp(suite.service);
     await shows(page, "index-splash_page");
     await page.click("#splash_login");
     await page.click("#crovet-fblogin-action");

@@ -1,21 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openApp, type RunningService, shownScreens, startService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp, shownScreens, signInAnonymously, useService } from "./harness";
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await service.stop();
-});
+const suite = useService();
 
 async function signedIn(): Promise<Page> {
-  const { page } = await openApp(service);
-  await page.waitForFunction(() => !document.getElementById("index-splash_page")?.hidden);
-  await page.click("#crovet-anonymouslogin-action");
-  await page.waitForFunction(() => !document.getElementById("index-map_page")?.hidden);
+  const { page } = await openApp(suite.service);
+  await signInAnonymously(page);
   return page;
 }
 
@@ -35,7 +26,7 @@ async function dialog(page: Page) {
 
 describe("start", () => {
   it("shows the loading screen, then the splash screen with the top bar hidden", async () => {
-    const { page } = await openApp(service);
+    const { page } = await openApp(suite.service);
     await screenIs(page, "index-splash_page");
     expect(await shownScreens(page)).toEqual(["index-splash_page"]);
     expect(await page.isHidden("#index-top-bar")).toBe(true);
@@ -122,7 +113,7 @@ describe("history and prompts", () => {
     await screenIs(page, "index-map_page");
     await page.goBack();
     await page.waitForTimeout(200);
-    expect(page.url()).toContain(service.url);
+    expect(page.url()).toContain(suite.service.url);
     expect(await shownScreens(page)).toEqual(["index-map_page"]);
     await page.context().close();
   });

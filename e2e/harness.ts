@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { loadConfig } from "../service/config";
 import type { ServiceFeature } from "../service/feature";
@@ -111,4 +112,31 @@ export async function shownScreens(page: Page): Promise<string[]> {
   return page.$$eval(".role_page", (els) =>
     els.filter((e) => !(e as HTMLElement).hidden && getComputedStyle(e).display !== "none").map((e) => e.id),
   );
+}
+
+/** One service for a test file: started before its tests, stopped (with the browser) after them. */
+export function useService(opts: Parameters<typeof startService>[0] = {}): {
+  readonly service: RunningService;
+} {
+  let running: RunningService | null = null;
+  beforeAll(async () => {
+    running = await startService(opts);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await running?.stop();
+  });
+  return {
+    get service() {
+      if (!running) throw new Error("the service starts before the tests");
+      return running;
+    },
+  };
+}
+
+/** A page signed in through "USE NOW", on the map screen. */
+export async function signInAnonymously(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById("index-splash_page")?.hidden);
+  await page.click("#crovet-anonymouslogin-action");
+  await page.waitForFunction(() => !document.getElementById("index-map_page")?.hidden);
 }

@@ -1,23 +1,16 @@
 import type * as L from "leaflet";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { App } from "../app/start";
-import { closeBrowser, openApp, type RunningService, startService } from "./harness";
+import { openApp, useService } from "./harness";
 
 type Win = Window & { quorvel: App; __pwned?: number };
 type MapKey = "main" | "reportMap" | "formMap";
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await service.stop();
-});
+const suite = useService();
 
 async function appPage(): Promise<Page> {
-  const { page } = await openApp(service);
+  const { page } = await openApp(suite.service);
   await page.waitForFunction(() => Boolean((window as unknown as Win).quorvel?.formMap?.map));
   return page;
 }
@@ -312,7 +305,7 @@ describe("markers and popups", () => {
     expect(got.map((g) => g.id)).toEqual(CASES.map((c) => c.id));
     for (const c of CASES) {
       const g = got.find((x) => x.id === c.id)!;
-      if (c.id === "sponsor") expect(g.icon).toBe(`${service.url}${c.icon}`);
+      if (c.id === "sponsor") expect(g.icon).toBe(`${suite.service.url}${c.icon}`);
       else expect(g.icon).toBe(c.icon);
       expect(g.anchor).toEqual(c.anchor);
       expect(g.z).toBe(c.z);

@@ -1,32 +1,23 @@
 import type * as L from "leaflet";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { features } from "../service/features";
 import { createTripFeature } from "../service/trip/feature";
 import type { PlanDocument } from "../trip/types";
-import { closeBrowser, openApp, type RunningService, startService } from "./harness";
+import { openApp, signInAnonymously, useService } from "./harness";
 import { mapState, screen, typeInto, type Win } from "./trip-helpers";
 
 // Every feature of the real service: accounts, the planner with its feed and fare tables, the geocoder.
 // Trips leave on a weekday morning, so that the rail lines run whatever the hour of the test.
 const morning = () => new Date("2025-06-11T08:30:00+08:00");
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService({
-    features: features.map((f) => (f.name === "trip" ? createTripFeature({ clock: morning }) : f)),
-  });
-});
-afterAll(async () => {
-  await closeBrowser();
-  await service.stop();
+const suite = useService({
+  features: features.map((f) => (f.name === "trip" ? createTripFeature({ clock: morning }) : f)),
 });
 
 /** Signed in through "USE NOW", with the service's fare tables in, on the search screen. */
 async function searchScreen(): Promise<Page> {
-  const { page } = await openApp(service);
-  await page.waitForFunction(() => !document.getElementById("index-splash_page")?.hidden);
-  await page.click("#crovet-anonymouslogin-action");
-  await screen(page, "index-map_page");
+  const { page } = await openApp(suite.service);
+  await signInAnonymously(page);
   await page.waitForFunction(
     () =>
       localStorage.getItem("FareMatrixTram") !== null &&
@@ -79,7 +70,7 @@ const geometryPoints = (doc: PlanDocument, i: number) =>
 /** User ids of the trips the service counted, oldest first. */
 const tripsCounted = async () =>
   (
-    await service.svc.db
+    await suite.service.svc.db
       .selectFrom("user_activity")
       .select("user_id")
       .where("kind", "=", "trip_planned")

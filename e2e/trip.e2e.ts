@@ -1,24 +1,14 @@
 import { readFileSync } from "node:fs";
 import type { Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { features } from "../service/features";
-import { geocodeFeature } from "../service/geocode/index";
-import { closeBrowser, openApp, type RunningService, shownScreens, startService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp, shownScreens, useService } from "./harness";
 import { mapState, nextAlert, screen, typeInto, type Win } from "./trip-helpers";
 
 const fixture = (name: string) => readFileSync(new URL(`../trip/fixtures/${name}`, import.meta.url), "utf8");
 const PLAN = fixture("request-iti.json");
 const FARES = fixture("fare-matrix.json");
 
-let service: RunningService;
-beforeAll(async () => {
-  const withGeocoder = features.some((f) => f.name === "geocode") ? features : [...features, geocodeFeature];
-  service = await startService({ features: withGeocoder });
-});
-afterAll(async () => {
-  await closeBrowser();
-  await service.stop();
-});
+const suite = useService();
 
 interface Opts {
   plan?: (route: Route) => Promise<void> | void;
@@ -27,7 +17,7 @@ interface Opts {
 
 /** The app on its search screen, with the plan and fare tables answered from fixtures. */
 async function searchScreen(opts: Opts = {}) {
-  const { page } = await openApp(service);
+  const { page } = await openApp(suite.service);
   const plans: URLSearchParams[] = [];
   await page.route("**/actions.php?action=fare_matrix*", (r) =>
     opts.fares ? opts.fares(r) : r.fulfill({ contentType: "application/json", body: FARES }),
@@ -302,7 +292,7 @@ describe("failures", () => {
   });
 
   it("refuses to plan while the fare tables are on their way", async () => {
-    const { page } = await openApp(service);
+    const { page } = await openApp(suite.service);
     await page.route("**/actions.php?action=fare_matrix*", () => {});
     await page.route("**/actions.php?action=request_iti*", (r) =>
       r.fulfill({ contentType: "application/json", body: PLAN }),
