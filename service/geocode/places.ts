@@ -50,6 +50,18 @@ const MALLS: Row[] = [
   ["Estancia Mall", "Pasig", 14.5805, 121.076, ["Estancia Capitol Commons"]],
   ["Ayala Malls Cloverleaf", "Quezon City", 14.6563, 121.0043, ["Cloverleaf"]],
   ["SM City Grand Central", "Caloocan", 14.6566, 120.9852, ["SM Grand Central"]],
+  ["SM City East Ortigas", "Pasig", 14.5906, 121.1033, ["SM East Ortigas"]],
+  ["SM City Novaliches", "Quezon City", 14.7105, 121.0357, ["SM Novaliches"]],
+  ["SM City Sangandaan", "Caloocan", 14.6574, 120.9722, ["SM Sangandaan", "SM Center Sangandaan"]],
+  ["SM Makati", "Makati", 14.5501, 121.0262],
+  ["One Ayala", "Makati", 14.5497, 121.0273, ["One Ayala Mall"]],
+  ["The Landmark Makati", "Makati", 14.5518, 121.0233, ["Landmark Makati"]],
+  ["Ayala Malls Feliz", "Pasig", 14.6227, 121.093, ["Feliz Mall"]],
+  ["Ayala Malls Serendra", "Taguig", 14.549, 121.0537, ["Serendra"]],
+  ["Venice Grand Canal Mall", "Taguig", 14.5353, 121.0512, ["Venice Grand Canal", "Venice Piazza"]],
+  ["Starmall EDSA-Shaw", "Mandaluyong", 14.5806, 121.0533, ["Starmall Shaw", "Starmall"]],
+  ["Metro Point Mall", "Pasay", 14.5378, 121.0012, ["Metropoint Mall", "Metropoint"]],
+  ["Centris Walk", "Quezon City", 14.6433, 121.0398, ["Eton Centris", "Centris"]],
 ];
 
 const SCHOOLS: Row[] = [
@@ -74,6 +86,23 @@ const SCHOOLS: Row[] = [
   ["National University", "Manila", 14.6045, 120.9945, ["NU", "NU Manila"]],
   ["University of Asia and the Pacific", "Pasig", 14.5808, 121.063, ["UA&P"]],
   ["University of Makati", "Makati", 14.5629, 121.0561, ["UMak"]],
+  [
+    "De La Salle–College of Saint Benilde",
+    "Manila",
+    14.564,
+    120.994,
+    ["College of Saint Benilde", "Benilde", "CSB"],
+  ],
+  ["Arellano University", "Manila", 14.6008, 120.9937, ["Arellano"]],
+  ["San Sebastian College-Recoletos", "Manila", 14.5999, 120.9906, ["San Sebastian College", "SSC-R"]],
+  ["La Consolacion College Manila", "Manila", 14.5985, 120.9922, ["La Consolacion"]],
+  ["Universidad de Manila", "Manila", 14.592, 120.9812, ["UDM"]],
+  ["Philippine Christian University", "Manila", 14.5762, 120.9888, ["PCU"]],
+  ["La Salle Green Hills", "Mandaluyong", 14.5952, 121.0505, ["LSGH"]],
+  ["Trinity University of Asia", "Quezon City", 14.6237, 121.0225, ["Trinity University", "TUA"]],
+  ["University of the East Caloocan", "Caloocan", 14.6567, 120.979, ["UE Caloocan"]],
+  ["Manila Central University", "Caloocan", 14.656, 120.9878, ["MCU"]],
+  ["Ateneo Professional Schools", "Makati", 14.5652, 121.0363, ["Ateneo Rockwell"]],
 ];
 
 const HOSPITALS: Row[] = [
@@ -93,6 +122,7 @@ const HOSPITALS: Row[] = [
   ["Cardinal Santos Medical Center", "San Juan", 14.6018, 121.0458, ["Cardinal Santos"]],
   ["Ospital ng Maynila Medical Center", "Manila", 14.5645, 120.984, ["Ospital ng Maynila"]],
   ["San Lazaro Hospital", "Manila", 14.6135, 120.9847],
+  ["Jose R. Reyes Memorial Medical Center", "Manila", 14.6138, 120.9833, ["Jose Reyes Hospital", "JRRMMC"]],
 ];
 
 const CHURCHES: Row[] = [
@@ -112,6 +142,10 @@ const CHURCHES: Row[] = [
   ["Pasig Cathedral", "Pasig", 14.5607, 121.0768, ["Immaculate Conception Cathedral of Pasig"]],
   ["Las Piñas Church", "Las Piñas", 14.4796, 120.9814, ["Bamboo Organ Church", "St. Joseph Parish"]],
   ["Manila Golden Mosque", "Manila", 14.5974, 120.9867, ["Golden Mosque"]],
+  ["Pinaglabanan Church", "San Juan", 14.6049, 121.0281, ["St. John the Baptist Parish San Juan"]],
+  ["Santo Niño de Tondo Church", "Manila", 14.61, 120.9697, ["Tondo Church", "Sto. Niño de Tondo"]],
+  ["San Vicente de Paul Church", "Manila", 14.5862, 120.9868, ["San Vicente de Paul Parish"]],
+  ["Sts. Peter and Paul Parish", "Makati", 14.5668, 121.0348, ["Makati Poblacion Church"]],
 ];
 
 const PARKS: Row[] = [
@@ -125,6 +159,14 @@ const PARKS: Row[] = [
   ["Ninoy Aquino Parks and Wildlife Center", "Quezon City", 14.651, 121.044, ["Parks and Wildlife"]],
   ["Liwasang Bonifacio", "Manila", 14.5944, 120.9791, ["Plaza Lawton", "Lawton"]],
   ["Plaza Miranda", "Manila", 14.5984, 120.9832],
+  ["Pinaglabanan Shrine", "San Juan", 14.6047, 121.0312, ["Pinaglabanan"]],
+  ["Plaza Roma", "Manila", 14.5911, 120.9741],
+  ["Plaza San Lorenzo Ruiz", "Manila", 14.6002, 120.9752, ["Plaza Lorenzo Ruiz"]],
+  ["Plaza Santa Cruz", "Manila", 14.5985, 120.9811, ["Plaza Sta. Cruz"]],
+  ["Manila Baywalk", "Manila", 14.57, 120.9813, ["Baywalk"]],
+  ["Rajah Sulayman Park", "Manila", 14.5702, 120.9828, ["Plaza Rajah Sulayman"]],
+  ["Plaza Rizal", "Pasig", 14.5611, 121.0764, ["Pasig Plaza"]],
+  ["Jaime Velasquez Park", "Makati", 14.5611, 121.0236, ["Salcedo Saturday Market", "Salcedo Market"]],
 ];
 
 const DISTRICTS: Row[] = [
@@ -165,6 +207,22 @@ const DISTRICTS: Row[] = [
   ["Fairview", "Quezon City", 14.73, 121.06],
   ["Novaliches", "Quezon City", 14.725, 121.039],
   ["Libis", "Quezon City", 14.615, 121.075],
+  ["Santa Cruz", "Manila", 14.609, 120.9845, ["Sta. Cruz"]],
+  ["Paco", "Manila", 14.5795, 120.9935],
+  ["Pandacan", "Manila", 14.59, 121.0045],
+  ["Santa Ana", "Manila", 14.581, 121.012, ["Sta. Ana"]],
+  ["San Juan", "San Juan", 14.6035, 121.03],
+  ["Project 4", "Quezon City", 14.624, 121.069, ["Project Four"]],
+  ["Kamuning", "Quezon City", 14.63, 121.039],
+  ["New Manila", "Quezon City", 14.617, 121.029],
+  ["Diliman", "Quezon City", 14.653, 121.057],
+  ["Loyola Heights", "Quezon City", 14.64, 121.0765],
+  ["Muñoz", "Quezon City", 14.6568, 121.02, ["Muñoz Market"]],
+  ["Grace Park", "Caloocan", 14.648, 120.9845],
+  ["Bel-Air", "Makati", 14.561, 121.03, ["Bel-Air Village"]],
+  ["Forbes Park", "Makati", 14.545, 121.0345],
+  ["Pateros", "Pateros", 14.5445, 121.068],
+  ["BF Homes", "Parañaque", 14.449, 121.023, ["BF Parañaque"]],
 ];
 
 const ROADS: Row[] = [
@@ -192,6 +250,32 @@ const ROADS: Row[] = [
   ["Escolta Street", "Manila", 14.597, 120.978, ["Escolta"]],
   ["Ongpin Street", "Manila", 14.6, 120.9765, ["Ongpin"]],
   ["Mendiola Street", "Manila", 14.5975, 120.992, ["Mendiola"]],
+  ["Quirino Avenue", "Manila", 14.5702, 120.9925, ["President Quirino Avenue"]],
+  ["Pedro Gil Street", "Manila", 14.5768, 120.9895],
+  ["Pablo Ocampo Street", "Manila", 14.563, 120.9955, ["Vito Cruz Street"]],
+  ["Padre Faura Street", "Manila", 14.5785, 120.984, ["Padre Faura"]],
+  ["Quezon Boulevard", "Manila", 14.601, 120.9852],
+  ["Nicanor Reyes Street", "Manila", 14.6042, 120.9876, ["Morayta"]],
+  ["Lacson Avenue", "Manila", 14.6105, 120.9922, ["A.H. Lacson Avenue"]],
+  ["Legarda Street", "Manila", 14.6008, 120.993],
+  ["Pureza Street", "Manila", 14.601, 121.005],
+  ["V. Mapa Street", "Manila", 14.6048, 121.0167, ["Victorino Mapa Street"]],
+  ["Tayuman Street", "Manila", 14.6167, 120.984],
+  ["Blumentritt Road", "Manila", 14.6226, 120.9845],
+  ["Jose Abad Santos Avenue", "Manila", 14.6305, 120.9795, ["Abad Santos Avenue"]],
+  ["N. Domingo Street", "San Juan", 14.6048, 121.032],
+  ["Gilmore Avenue", "Quezon City", 14.614, 121.034],
+  ["E. Rodriguez Sr. Avenue", "Quezon City", 14.6222, 121.0245],
+  ["East Avenue", "Quezon City", 14.642, 121.0475],
+  ["Quirino Highway", "Quezon City", 14.733, 121.0572],
+  ["North Luzon Expressway", "Quezon City", 14.66, 121.0015, ["NLEX"]],
+  ["MacArthur Highway", "Caloocan", 14.6615, 120.9832],
+  ["Samson Road", "Caloocan", 14.6572, 120.978],
+  ["Meralco Avenue", "Pasig", 14.5835, 121.0638],
+  ["Paseo de Roxas", "Makati", 14.5575, 121.0245],
+  ["NAIA Road", "Parañaque", 14.519, 120.996, ["MIA Road"]],
+  ["Dr. A. Santos Avenue", "Parañaque", 14.4858, 120.9965, ["Sucat Road"]],
+  ["Alabang-Zapote Road", "Las Piñas", 14.43, 121.02],
 ];
 
 const TERMINALS: Row[] = [
@@ -241,6 +325,26 @@ const LANDMARKS: Row[] = [
   ["Star City", "Pasay", 14.5626, 120.9858],
   ["Jones Bridge", "Manila", 14.5961, 120.9768],
   ["Quezon Bridge", "Manila", 14.5963, 120.9827],
+  ["Mandaluyong City Hall", "Mandaluyong", 14.5782, 121.0345],
+  ["Marikina City Hall", "Marikina", 14.6505, 121.1028],
+  ["Pasig City Hall", "Pasig", 14.5592, 121.079],
+  ["Bonifacio Shrine", "Manila", 14.5912, 120.9818, ["Kartilya ng Katipunan"]],
+  ["Supreme Court of the Philippines", "Manila", 14.5787, 120.9845, ["Supreme Court"]],
+  ["Bangko Sentral ng Pilipinas", "Manila", 14.5645, 120.9855, ["BSP", "Central Bank"]],
+  ["U.S. Embassy Manila", "Manila", 14.5768, 120.9768, ["US Embassy", "American Embassy"]],
+  ["Manila Metropolitan Theater", "Manila", 14.5938, 120.9805, ["Metropolitan Theater"]],
+  ["National Museum of Anthropology", "Manila", 14.5845, 120.9808],
+  ["Casa Manila", "Manila", 14.5893, 120.9757, ["San Luis Complex"]],
+  ["MacArthur Bridge", "Manila", 14.5963, 120.9797],
+  ["Quinta Market", "Manila", 14.5967, 120.9834],
+  ["Blumentritt Market", "Manila", 14.6225, 120.985],
+  ["Manila North Cemetery", "Manila", 14.6315, 120.989, ["North Cemetery"]],
+  ["GMA Network Center", "Quezon City", 14.6358, 121.0427, ["GMA Network"]],
+  ["ABS-CBN Broadcasting Center", "Quezon City", 14.64, 121.0365, ["ABS-CBN"]],
+  ["Asian Development Bank", "Mandaluyong", 14.5883, 121.059, ["ADB"]],
+  ["Guadalupe Bridge", "Makati", 14.5692, 121.0462],
+  ["Ayala Museum", "Makati", 14.5531, 121.0232],
+  ["Mall of Asia Arena", "Pasay", 14.532, 120.9838, ["MOA Arena", "SM Mall of Asia Arena"]],
 ];
 
 const GROUPS: [PlaceKind, Row[]][] = [
