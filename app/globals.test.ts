@@ -88,4 +88,26 @@ describe("request hook", () => {
     expect(errors.sort()).toEqual(["network", "parse", "status"]);
     expect(aborted.done).toBe(true);
   });
+
+  it("does not take a reply handler that throws for a failed request", async () => {
+    const pending = deferredFetch();
+    const list: (HttpRequest | null | undefined)[] = [];
+    installRequestHook();
+    setMostRecentController({ ajax_req: list });
+    const errors: string[] = [];
+    post(
+      "/ok",
+      {},
+      {
+        success: () => {
+          throw new TypeError("reply without the expected part");
+        },
+        error: (why) => errors.push(why),
+      },
+    );
+    pending[0].resolve(new Response('{"response":true}'));
+    await flush();
+    expect(errors).toEqual([]);
+    expect(list).toEqual([]);
+  });
 });

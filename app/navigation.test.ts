@@ -11,6 +11,11 @@ vi.mock("../platform/device", async (orig) => ({
 const dialogs = await import("../platform/dialogs");
 const device = await import("../platform/device");
 const confirmMock = vi.mocked(dialogs.confirmDialog);
+// Construction asks the service for avatars; here no service answers.
+vi.stubGlobal(
+  "fetch",
+  vi.fn(() => new Promise(() => {})),
+);
 
 function page() {
   const screens = [

@@ -118,14 +118,15 @@ export function ToggleOptions(ctl: QuorvelAndroid): void {
 }
 
 async function moveMenu(panel: HTMLElement, opening: boolean): Promise<void> {
-  const width = panel.offsetWidth || window.innerWidth;
-  const from = Number(panel.dataset.offset ?? -width);
-  const to = from + (opening ? width : -width);
-  await run(panel, [{ transform: `translateX(${from}px)` }, { transform: `translateX(${to}px)` }]);
+  // Offsets count panel widths, not pixels, so a turned phone or a resized window keeps the closed menu off screen.
+  const from = Number(panel.dataset.offset ?? -1);
+  const to = from + (opening ? 1 : -1);
+  await run(panel, [{ transform: `translateX(${from * 100}%)` }, { transform: `translateX(${to * 100}%)` }]);
   panel.dataset.offset = String(to);
-  panel.style.transform = `translateX(${to}px)`;
+  panel.style.transform = `translateX(${to * 100}%)`;
   panel.classList.toggle("is-open", to >= 0);
-  panel.setAttribute("aria-hidden", to >= 0 ? "false" : "true");
+  // Off screen, its entries must not take keyboard focus or be read out.
+  panel.inert = to < 0;
   const dim = opening ? "rgba(0, 0, 0, 0.7)" : "rgba(0, 0, 0, 0)";
   await run(panel, [{ backgroundColor: getComputedStyle(panel).backgroundColor }, { backgroundColor: dim }]);
   panel.style.backgroundColor = dim;

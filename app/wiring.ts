@@ -67,6 +67,7 @@ export function bindFeatureControls(app: App): void {
     }
   });
   bindSwipeLeft(byId("index-options"), () => menuButtonTap(main));
+  bindKeyboardActivation();
   // Taps on the menu that no entry takes stay inside it.
   on(byId("index-options"), "click", (e) => {
     e.preventDefault();
@@ -109,14 +110,16 @@ export function bindFeatureControls(app: App): void {
     if (v !== "") main.call("POI", v);
   });
   on(byId("index-kroo-it"), "click", () => main.call("krooItButton", app));
-  on(byId("report_select"), "change", () => reportMap.call("reportFormSetup", app));
-  const capture = document.querySelector("#index-report-form_page #capture_photo");
-  if (capture) {
+  on(byId("report_select"), "change", () => main.call("reportFormSetup", app));
+  // Cloning drops any tap handler bound to it before.
+  for (const capture of document.querySelectorAll(
+    "#index-report-form_page #capture_photo, #index-report-form_page .capture_photo",
+  )) {
     const fresh = capture.cloneNode(true);
     capture.replaceWith(fresh);
-    on(fresh as Element, "click", () => reportMap.call("photoReport", app));
+    on(fresh as Element, "click", () => main.call("photoReport", app));
   }
-  reportMap.call("prepareReportForm", byId("krooit_report"));
+  main.call("prepareReportForm", byId("krooit_report"));
   on(byId("krooit-submit"), "click", () => {
     const type = (byId("report_select") as HTMLSelectElement | null)?.value;
     if (type) reportMap.call("_krooItValidation", byId("krooit_report"), "index-report-form_page", type);
@@ -130,6 +133,22 @@ export function bindFeatureControls(app: App): void {
   for (const el of document.querySelectorAll<HTMLElement>(".crovet-social-plugin")) {
     on(el, "click", () => main.call("shareTrip", el));
   }
+}
+
+const keyboardBound = new WeakSet<Document>();
+
+/** Pictures that act as buttons answer Enter and Space like real buttons do (bound once per page). */
+export function bindKeyboardActivation(root: Document = document): void {
+  if (keyboardBound.has(root)) return;
+  keyboardBound.add(root);
+  root.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    const el = e.target as HTMLElement | null;
+    if (el?.getAttribute("role") !== "button" || el.matches("button, a[href], input, select, textarea"))
+      return;
+    e.preventDefault();
+    el.click();
+  });
 }
 
 function bindSwipeLeft(el: HTMLElement | null, fn: () => void): void {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, shownScreens, signInAnonymously, useService } from "./harness";
+import { openApp, PHONE, shownScreens, signInAnonymously, useService } from "./harness";
 
 const suite = useService();
 
@@ -44,6 +44,20 @@ describe("start", () => {
     await screenIs(page, "index-map_page");
     expect(await page.isVisible("#index-top-bar")).toBe(true);
     expect(await shownScreens(page)).toEqual(["index-map_page"]);
+    // The top bar holds, left to right: menu, (badge,) plan trip, Kroo It, share.
+    await page.evaluate(() => {
+      document.getElementById("share_button_container")!.hidden = false;
+    });
+    const xs = await page.$$eval(
+      ["#index-toggle-options", "#index-plan-trip", "#index-kroo-it", "#share_button_container"].join(","),
+      (els) => els.map((e) => [e.id, e.getBoundingClientRect().x] as const),
+    );
+    expect([...xs].sort((a, b) => a[1] - b[1]).map(([id]) => id)).toEqual([
+      "index-toggle-options",
+      "index-plan-trip",
+      "index-kroo-it",
+      "share_button_container",
+    ]);
     await page.context().close();
   });
 });
@@ -73,6 +87,9 @@ describe("menu", () => {
       );
     });
     expect(onTop).toBe(true);
+    // Screens that resize stop at the display height less 100 px while the menu is open.
+    const mapHeight = () => page.$eval("#index-map_page", (e) => e.getBoundingClientRect().height);
+    expect(await mapHeight()).toBe(PHONE.height - 100);
 
     // An entry changes the screen and closes the menu.
     await page.click("#index-map_page-options a[data-url='index-profile_page']");
@@ -82,6 +99,55 @@ describe("menu", () => {
       return r.x + r.width <= 0;
     });
     await page.waitForFunction(() => !(document.getElementById("origin") as HTMLInputElement).disabled);
+    await page.context().close();
+  });
+
+  it("stays off screen and out of the keyboard's reach when the display widens after use", async () => {
+    const page = await signedIn();
+    await page.click("#index-toggle-options");
+    await page.waitForFunction(() => (document.getElementById("origin") as HTMLInputElement).disabled);
+    await page.click("#index-toggle-options");
+    await page.waitForFunction(() => !(document.getElementById("origin") as HTMLInputElement).disabled);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const r = await page.locator("#index-options").boundingBox();
+    expect(r!.x + r!.width).toBeLessThanOrEqual(0);
+    expect(await page.$eval("#index-map_page", (e) => e.getBoundingClientRect().height)).toBe(768);
+    await page.focus("#index-toggle-options");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest("#index-options") ?? null)).toBeNull();
+    await page.context().close();
+  });
+
+  it("a finger swiped to the left closes the open menu", async () => {
+    const page = await signedIn();
+    await page.click("#index-toggle-options");
+    await page.waitForFunction(
+      () => document.getElementById("index-options")?.getBoundingClientRect().x === 0,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: 320 }],
+      });
+    await touch("touchStart", 250);
+    for (let x = 230; x >= 50; x -= 30) await touch("touchMove", x);
+    await touch("touchEnd");
+    await page.waitForFunction(
+      () => {
+        const r = document.getElementById("index-options")!.getBoundingClientRect();
+        return r.x + r.width <= 0;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(
+      await page.evaluate(
+        () =>
+          (window as never as { quorvel: { main: { toggled_options: boolean } } }).quorvel.main
+            .toggled_options,
+      ),
+    ).toBe(false);
     await page.context().close();
   });
 

@@ -71,24 +71,36 @@ function send<T>(
   };
   if (hooked) hook?.beforeSend(req);
   fetch(url, { method, body, headers, signal: ctl.signal, credentials: "include" })
-    .then(async (res) => {
-      const text = await res.text();
-      finish();
-      // An error status is a failed request, whatever its body says.
-      if (!res.ok) {
-        handlers.error?.("status", res.status);
-        return;
-      }
-      const parsed = tryParse(text);
-      if (parsed === undefined) handlers.error?.("parse", res.status);
-      else handlers.success?.(parsed as T);
-    })
-    .catch(() => {
-      const aborted = ctl.signal.aborted;
-      finish();
-      if (!aborted) handlers.error?.("network", 0);
-    });
+    .then(async (res) => ({ res, text: await res.text() }))
+    .then(
+      ({ res, text }) => {
+        finish();
+        // An error status is a failed request, whatever its body says.
+        if (!res.ok) return settle(() => handlers.error?.("status", res.status));
+        const parsed = tryParse(text);
+        if (parsed === undefined) settle(() => handlers.error?.("parse", res.status));
+        else settle(() => handlers.success?.(parsed as T));
+      },
+      () => {
+        const aborted = ctl.signal.aborted;
+        finish();
+        if (!aborted) settle(() => handlers.error?.("network", 0));
+      },
+    );
   return req;
+}
+
+/**
+ * Runs one reply handler. One that throws ends there, and the failure goes to
+ * the page's error handler: it is not taken for a failed request, so a reply
+ * never runs both handlers.
+ */
+function settle(run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    (globalThis as { reportError?: (e: unknown) => void }).reportError?.(err);
+  }
 }
 
 function tryParse(text: string): unknown {

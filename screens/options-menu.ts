@@ -66,5 +66,5 @@ export function optionsMenuHtml(): string {
     const hidden = id === "index-map_page-options" ? "" : " hidden";
     return `<ul id="${id}" class="page_options"${hidden}>${items.map(item).join("")}</ul>`;
   });
-  return `<nav id="index-options" aria-label="Options" aria-hidden="true"><div class="options-inner">${lists.join("")}</div></nav>`;
+  return `<nav id="index-options" aria-label="Options" inert><div class="options-inner">${lists.join("")}</div></nav>`;
 }

@@ -56,6 +56,15 @@ describe("actions endpoint", () => {
     ["no action at all", "/actions.php", form, "a=1", 200],
     ["a body that is not JSON", "/actions.php?action=echo", "application/json", "{oops", 400],
     ["an unsupported body", "/actions.php?action=echo", "text/xml", "<a/>", 415],
+    ["a list where fields belong", "/actions.php?action=echo", "application/json", "[1,2]", 400],
+    ["multipart without a boundary", "/actions.php?action=echo", "multipart/form-data", "--x\r\n", 400],
+    [
+      "multipart cut off inside a file",
+      "/actions.php?action=echo",
+      "multipart/form-data; boundary=b",
+      '--b\r\nContent-Disposition: form-data; name="f"; filename="x.jpg"\r\n\r\nabc',
+      400,
+    ],
   ])("answers %s with a refusal", async (_n, url, type, payload, status) => {
     const res = await app.inject({ method: "POST", url, headers: { "content-type": type }, payload });
     expect(res.statusCode).toBe(status);
@@ -68,5 +77,29 @@ describe("actions endpoint", () => {
     expect(res.body).not.toContain("secret detail");
     const next = await app.inject({ method: "GET", url: "/actions.php?action=echo" });
     expect(next.json().response).toBe(true);
+  });
+
+  it("refuses an oversized photo with a message the app can show, and takes a normal one", async () => {
+    const upload = (size: number) => {
+      const b = "q";
+      const payload = Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n7\r\n`),
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\n`),
+        Buffer.from("Content-Type: image/jpeg\r\n\r\n"),
+        Buffer.alloc(size, 1),
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]);
+      return app.inject({
+        method: "POST",
+        url: "/actions.php?action=echo",
+        headers: { "content-type": `multipart/form-data; boundary=${b}` },
+        payload,
+      });
+    };
+    const big = await upload(8 * 1024 * 1024 + 1);
+    expect(big.statusCode).toBe(200);
+    expect(big.json()).toEqual({ response: false, message: "The photo is too large." });
+    const small = await upload(1000);
+    expect(small.json().result.body).toEqual({ user_id: "7" });
   });
 });

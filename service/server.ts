@@ -86,7 +86,11 @@ export async function buildService(
     },
   );
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
+    // An oversized photo is the rider's to fix, so it is a refusal the app can show.
+    if (err.code === "FST_REQ_FILE_TOO_LARGE") {
+      return reply.status(200).send({ response: false, message: "The photo is too large." });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, "request failed");
     reply.status(status).send({ response: false, message: status >= 500 ? "Internal error" : "Bad request" });
@@ -100,19 +104,30 @@ export async function buildService(
     const files: UploadedFile[] = [];
     if (req.isMultipart()) {
       const pairs: [string, string][] = [];
-      for await (const part of req.parts()) {
-        if (part.type === "file") {
-          const data = await part.toBuffer();
-          if (part.file.truncated) {
-            return { response: false, message: "The photo is too large." };
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === "file") {
+            const data = await part.toBuffer();
+            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+          } else {
+            pairs.push([part.fieldname, String(part.value)]);
           }
-          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-        } else {
-          pairs.push([part.fieldname, String(part.value)]);
         }
+      } catch (err) {
+        // Limits keep their own status; a body the parser can't read is the sender's fault.
+        const status = (err as { statusCode?: number }).statusCode;
+        throw Object.assign(err as Error, {
+          statusCode: status && status >= 400 && status < 500 ? status : 400,
+        });
       }
       body = parseBracketForm(pairs);
-    } else if (req.body && typeof req.body === "object") {
+    } else if (
+      Array.isArray(req.body) ||
+      (req.body !== undefined && req.body !== null && typeof req.body !== "object")
+    ) {
+      // Actions take named fields; a list or a bare value in their place is no form.
+      return reply.status(400).send({ response: false, message: "Bad request" });
+    } else if (req.body) {
       body = req.body as FormRecord;
     }
     const handler = handlers.get(action);

@@ -93,11 +93,4 @@ export function profileAccordion(_ctl: QuorvelAndroid, el: Element | null): void
       for (const other of sections) if (other !== d) other.open = false;
     });
   });
-  // The avatar picture opens the avatar screen on a tap; keys reach it too.
-  const pic = el.querySelector<HTMLElement>("#quorvel-avatar");
-  pic?.addEventListener("keydown", (e) => {
-    if (e.key !== "Enter" && e.key !== " ") return;
-    e.preventDefault();
-    pic.click();
-  });
 }
