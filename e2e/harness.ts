@@ -82,6 +82,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     storage?: Record<string, string>;
     offline?: boolean;
+    /** Runs on the page before it loads the app, e.g. to answer some actions with fixtures. */
+    beforeLoad?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser();
@@ -98,6 +100,7 @@ export async function openApp(
   }
   const page = await context.newPage();
   if (opts.offline) await context.setOffline(true);
+  await opts.beforeLoad?.(page);
   await page.goto(`${service.url}/`);
   return { context, page };
 }

@@ -17,18 +17,19 @@ interface Opts {
 
 /** The app on its search screen, with the plan and fare tables answered from fixtures. */
 async function searchScreen(opts: Opts = {}) {
-  const { page } = await openApp(suite.service);
   const plans: URLSearchParams[] = [];
-  await page.route("**/actions.php?action=fare_matrix*", (r) =>
-    opts.fares ? opts.fares(r) : r.fulfill({ contentType: "application/json", body: FARES }),
-  );
-  await page.route("**/actions.php?action=request_iti*", (r) => {
-    plans.push(new URLSearchParams(r.request().postData() ?? ""));
-    return opts.plan ? opts.plan(r) : r.fulfill({ contentType: "application/json", body: PLAN });
+  // The fixtures answer from the first request on, so no real tables are ever kept.
+  const { page } = await openApp(suite.service, {
+    beforeLoad: async (p) => {
+      await p.route("**/actions.php?action=fare_matrix*", (r) =>
+        opts.fares ? opts.fares(r) : r.fulfill({ contentType: "application/json", body: FARES }),
+      );
+      await p.route("**/actions.php?action=request_iti*", (r) => {
+        plans.push(new URLSearchParams(r.request().postData() ?? ""));
+        return opts.plan ? opts.plan(r) : r.fulfill({ contentType: "application/json", body: PLAN });
+      });
+    },
   });
-  // Start again with the fixtures in place and no tables kept from the first start.
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
   await page.waitForFunction(() => Boolean((window as unknown as Win).quorvel?.main?.map));
   // Fare tables are fetched once at start; wait until they are in.
   await page.waitForFunction(() => !(window as unknown as Win).quorvel.main.fareMatrixLoaded);
@@ -292,13 +293,15 @@ describe("failures", () => {
   });
 
   it("refuses to plan while the fare tables are on their way", async () => {
-    const { page } = await openApp(suite.service);
-    await page.route("**/actions.php?action=fare_matrix*", () => {});
-    await page.route("**/actions.php?action=request_iti*", (r) =>
-      r.fulfill({ contentType: "application/json", body: PLAN }),
-    );
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    // The fare tables never arrive, and none are stored from an earlier run.
+    const { page } = await openApp(suite.service, {
+      beforeLoad: async (p) => {
+        await p.route("**/actions.php?action=fare_matrix*", () => {});
+        await p.route("**/actions.php?action=request_iti*", (r) =>
+          r.fulfill({ contentType: "application/json", body: PLAN }),
+        );
+      },
+    });
     await page.waitForFunction(() => (window as unknown as Win).quorvel?.main?.fareMatrixLoaded === true);
     await page.evaluate(() =>
       (window as unknown as Win).quorvel.main._changePage("index-planner-search_page", "Search"),
