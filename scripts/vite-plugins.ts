@@ -33,9 +33,9 @@ export function handlebarsPrecompile(): Plugin {
     name: "quorvel-handlebars",
     transform(code, id) {
       if (!id.endsWith(".hbs")) return null;
-      const spec = Handlebars.precompile(code, { strict: false });
+      const compiled = Handlebars.precompile(code, { strict: false });
       return {
-        code: `import Handlebars from "handlebars/runtime";\nexport default Handlebars.template(${spec});\n`,
+        code: `import Handlebars from "handlebars/runtime";\nexport default Handlebars.template(${compiled});\n`,
         map: null,
       };
     },
