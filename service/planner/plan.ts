@@ -165,6 +165,17 @@ export function itineraryOf(
     legs.push(walkLeg(walk.from, to, walk.via, walk.start, walk.secs, walk.dist));
     walk = null;
   };
+  // A walk through stop `at` joins the pending walk, or starts one there.
+  const walkOn = (at: number, secs: number, dist: number) => {
+    if (walk) {
+      walk.via.push([tt.stops[at].lat, tt.stops[at].lon]);
+      walk.secs += secs;
+      walk.dist += dist;
+    } else {
+      walk = { from: stopPlace(tt, at), via: [], secs, dist, start: clock };
+    }
+    clock += secs * 1000;
+  };
   for (const l of j.legs) {
     if (l.kind === "access") {
       // Leave just in time for the first ride rather than waiting at the stop.
@@ -210,25 +221,9 @@ export function itineraryOf(
       });
       clock = arr;
     } else if (l.kind === "foot") {
-      if (walk) {
-        const w = walk as { via: [number, number][]; secs: number; dist: number };
-        w.via.push([tt.stops[l.from].lat, tt.stops[l.from].lon]);
-        w.secs += l.secs;
-        w.dist += l.dist;
-      } else {
-        walk = { from: stopPlace(tt, l.from), via: [], secs: l.secs, dist: l.dist, start: clock };
-      }
-      clock += l.secs * 1000;
+      walkOn(l.from, l.secs, l.dist);
     } else {
-      if (walk) {
-        const w = walk as { via: [number, number][]; secs: number; dist: number };
-        w.via.push([tt.stops[l.stop].lat, tt.stops[l.stop].lon]);
-        w.secs += l.secs;
-        w.dist += l.dist;
-      } else {
-        walk = { from: stopPlace(tt, l.stop), via: [], secs: l.secs, dist: l.dist, start: clock };
-      }
-      clock += l.secs * 1000;
+      walkOn(l.stop, l.secs, l.dist);
       flushWalk(place(dest));
     }
   }
