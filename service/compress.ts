@@ -14,6 +14,18 @@ export type Encoding = "br" | "gzip" | "identity";
 export function pickEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
   if (text.length > 512) return "identity";
+  // Clients send a handful of these texts, each on every request.
+  const seen = picked.get(text);
+  if (seen) return seen;
+  const enc = readAccepted(text);
+  if (picked.size >= 64) picked.clear();
+  picked.set(text, enc);
+  return enc;
+}
+
+const picked = new Map<string, Encoding>();
+
+function readAccepted(text: string): Encoding {
   const taken = new Set<string>();
   for (const part of text.toLowerCase().split(",")) {
     const [name, ...params] = part.trim().split(";");
@@ -84,8 +96,9 @@ export interface EncodedOnce {
   encoding: Encoding;
 }
 
-export function encodeOnce(json: string, enc: Encoding): EncodedOnce {
-  const data = Buffer.from(json);
+export function encodeOnce(json: string | Uint8Array, enc: Encoding): EncodedOnce {
+  const data =
+    typeof json === "string" ? Buffer.from(json) : Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   if (enc === "identity" || data.length < MIN_COMPRESS_BYTES) return { body: data, encoding: "identity" };
   return { body: compressOnce(data, enc), encoding: enc };
 }

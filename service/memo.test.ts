@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { field } from "./bounds";
 import { encodeOnce } from "./compress";
 import { loadConfig } from "./config";
-import { AnswerMemo, MadeAnswer } from "./memo";
+import { AnswerMemo, JsonText, MadeAnswer } from "./memo";
 import { buildService, type ServiceInternals } from "./server";
 import type { ServiceFeature } from "./types";
 
@@ -49,8 +49,30 @@ const kept: ServiceFeature = {
       },
       { fields: { n: field.int(1, 5000) }, memo: { version: () => version } },
     );
+    // Its answers say the state they were made from, as a job thread's do.
+    svc.action(
+      "said",
+      (ctx) => {
+        calls.push(`said:${ctx.body.n}`);
+        const text = JSON.stringify({ response: true, result: { n: ctx.body.n, made: madeWith } });
+        return madeWith === undefined ? JSON.parse(text) : new JsonText(text, madeWith);
+      },
+      {
+        fields: { n: field.int(1, 5000) },
+        memo: {
+          version: () => {
+            lookups++;
+            return version;
+          },
+          fromAnswer: true,
+        },
+      },
+    );
   },
 };
+/** The state the "said" action's answers say they were made from. */
+let madeWith: number | undefined;
+let lookups = 0;
 const madeText = (n: number) =>
   JSON.stringify({ response: true, result: Array.from({ length: n }, (_, i) => ({ i, at: `${i}` })) });
 
@@ -102,6 +124,39 @@ describe("kept answers", () => {
     version = 2;
     expect((await sum("xs[]=1&xs[]=2")).json().result).toEqual({ sum: 3, version: 2 });
     expect(calls).toEqual(["1,2", "1,3", "1,2"]);
+  });
+
+  it("looks the state up only for a request held, and keeps an answer by the state it says it was made from", async () => {
+    const said = (n: number) =>
+      app.inject({
+        method: "POST",
+        url: "/actions.php?action=said",
+        remoteAddress: `10.0.3.${n}`,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: `n=${n}`,
+      });
+    calls.length = 0;
+    lookups = 0;
+    version = 5;
+    madeWith = 5;
+    expect((await said(1)).json().result).toEqual({ n: 1, made: 5 });
+    expect(lookups).toBe(0);
+    expect((await said(1)).json().result).toEqual({ n: 1, made: 5 });
+    expect([calls, lookups]).toEqual([["said:1"], 1]);
+    // Made from a state older than the one looked up (a thread not yet told of a change): it is
+    // sent, and kept under its own state, so the next asking is made afresh.
+    version = 6;
+    expect((await said(1)).json().result).toEqual({ n: 1, made: 5 });
+    madeWith = 6;
+    expect((await said(1)).json().result).toEqual({ n: 1, made: 6 });
+    expect((await said(1)).json().result).toEqual({ n: 1, made: 6 });
+    expect(calls).toEqual(["said:1", "said:1", "said:1"]);
+    // An answer that does not say its state is never kept.
+    madeWith = undefined;
+    await said(2);
+    await said(2);
+    expect(calls.slice(3)).toEqual(["said:2", "said:2"]);
+    version = 1;
   });
 
   it("still refuses what is out of bounds, runs the guards and counts the limits on a kept answer", async () => {

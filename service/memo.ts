@@ -6,6 +6,7 @@ import {
   MIN_COMPRESS_BYTES,
   pickEncoding,
   sendEncoded,
+  sendEncodedOnce,
 } from "./compress";
 import type { FormRecord } from "./types";
 
@@ -16,7 +17,11 @@ export class RawForm {
 
 /** An answer already written as JSON; anything that serialises it again gets the same value. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    /** The state it was made from, when its maker knows it (see `memo.fromAnswer`). */
+    readonly version?: unknown,
+  ) {}
   toJSON(): unknown {
     return JSON.parse(this.text);
   }
@@ -27,7 +32,13 @@ export class MadeAnswer {
   constructor(
     readonly json: Uint8Array,
     readonly sent: EncodedOnce,
+    readonly version?: unknown,
   ) {}
+}
+
+/** The state an answer says it was made from, if it says. */
+export function madeFrom(answer: unknown): unknown {
+  return answer instanceof MadeAnswer || answer instanceof JsonText ? answer.version : undefined;
 }
 
 export interface KeptAnswer extends Encoded {
@@ -59,6 +70,11 @@ export class AnswerMemo {
       .sort()
       .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k])}`)
       .join("&");
+  }
+
+  /** Whether an answer to this body and query is held, under whatever version. */
+  holds(body: string, query: string): boolean {
+    return this.entries.get(body)?.query === query;
   }
 
   get(body: string, query: string, version: unknown): KeptAnswer | undefined {
@@ -131,4 +147,37 @@ export function sendFresh(req: FastifyRequest, reply: FastifyReply, a: KeptAnswe
   const enc = a.json.length < MIN_COMPRESS_BYTES ? "identity" : pickEncoding(req.headers["accept-encoding"]);
   if (enc !== "identity") a[enc] = compressOnce(a.json, enc);
   return sendEncoded(req, reply, a);
+}
+
+/** Where a just-made answer may be kept: the request as asked, and whether answers say their state. */
+export interface Keeping {
+  memo: AnswerMemo;
+  asked: { body: string; query: string; version: unknown };
+  fromAnswer: boolean;
+}
+
+/**
+ * Sends a just-made answer, kept for the same request under the state it was made from: what
+ * the answer says with `fromAnswer`, else what was looked up before it was made. One refused on
+ * the way (another status, already sent) or that says no state is not kept.
+ */
+export function sendMade(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: unknown,
+  keep: Keeping | null,
+  input: KeptAnswer["input"],
+): unknown {
+  const version = keep && (keep.fromAnswer ? madeFrom(answer) : keep.asked.version);
+  const keeps = keep !== null && version !== undefined && !reply.sent && reply.statusCode === 200;
+  if (answer instanceof MadeAnswer) {
+    if (keeps) keep.memo.set(keep.asked.body, keep.asked.query, keptAnswer(answer, version, input));
+    return sendEncodedOnce(reply, answer.sent);
+  }
+  if (!keeps || typeof answer !== "object" || answer === null) return answer;
+  const made = keptAnswer(answer, version, input);
+  // Kept with the compressed form it is sent in.
+  const sent = sendFresh(req, reply, made);
+  keep.memo.set(keep.asked.body, keep.asked.query, made);
+  return sent;
 }

@@ -19,7 +19,7 @@ import {
   toStringRecord,
 } from "./bodies";
 import { type Changes, localChanges, pgChanges } from "./changes";
-import { registerCompression, sendEncodedOnce } from "./compress";
+import { registerCompression } from "./compress";
 import type { ServiceConfig } from "./config";
 import { coreMigrations } from "./db/core-migrations";
 import { DbHealth, isConnectionLoss, isStatementTimeout, UNAVAILABLE } from "./db/health";
@@ -28,7 +28,7 @@ import type { Database } from "./db/schema";
 import { parseBracketForm, parseFormBody } from "./forms";
 import { registerLifecycle } from "./lifecycle";
 import { type Hit, limiterMigrations, SqlCounters, tooManyRequests } from "./limiter";
-import { AnswerMemo, type KeptAnswer, keptAnswer, MadeAnswer, RawForm, sendFresh, sendKept } from "./memo";
+import { AnswerMemo, type KeptAnswer, RawForm, sendKept, sendMade } from "./memo";
 import { protectiveHeaders, sameSite } from "./security";
 import { registerStatic } from "./static";
 import { jobThreads } from "./threads/attach";
@@ -300,8 +300,11 @@ export async function buildService(
     let hit: KeptAnswer | undefined;
     if (memo && rules?.memo && !multi && (req.body instanceof RawForm || req.body === undefined)) {
       const text = req.body instanceof RawForm ? req.body.text : "";
-      kept = { body: text, query: AnswerMemo.query(rawQuery), version: await rules.memo.version() };
-      hit = memo.get(kept.body, kept.query, kept.version);
+      const query = AnswerMemo.query(rawQuery);
+      // A request not held needs no state looked up when its answer will say what it was made from.
+      const asked = !rules.memo.fromAnswer || memo.holds(text, query);
+      kept = { body: text, query, version: asked ? await rules.memo.version() : undefined };
+      if (asked) hit = memo.get(kept.body, kept.query, kept.version);
     }
     if (!hit && req.body instanceof RawForm) {
       // An action's own reader is only a quicker parser: what it gives is checked like any form.
@@ -359,17 +362,8 @@ export async function buildService(
     }
     if (hit) return sendKept(req, reply, hit);
     const answer = await entry.handler(ctx);
-    if (answer instanceof MadeAnswer) {
-      if (memo && kept && !reply.sent && reply.statusCode === 200)
-        memo.set(kept.body, kept.query, keptAnswer(answer, kept.version, input));
-      return sendEncodedOnce(reply, answer.sent);
-    }
-    if (!memo || !kept || reply.sent || reply.statusCode !== 200) return answer;
-    const made = keptAnswer(answer, kept.version, input);
-    // Kept with the compressed form it is sent in.
-    const sent = sendFresh(req, reply, made);
-    memo.set(kept.body, kept.query, made);
-    return sent;
+    const keep = memo && kept ? { memo, asked: kept, fromAnswer: rules?.memo?.fromAnswer === true } : null;
+    return sendMade(req, reply, answer, keep, input);
   };
   app.get("/actions.php", dispatch);
   app.post("/actions.php", dispatch);

@@ -95,9 +95,11 @@ export interface ActionRules<P extends Fields | undefined = Fields | undefined> 
    * The answer depends only on the request's form and query and on the state `version` names
    * (compared with ===): answers are kept by the request's text while it holds, so a route
    * many riders ask about is worked out once. Limits, the session and guards still run each time.
-   * Only for actions without a user's own data.
+   * Only for actions without a user's own data. With `fromAnswer`, every answer says the state
+   * it was made from (`JsonText` / `MadeAnswer` `version`), so a request never asked before is
+   * answered without looking the state up; one without a state is then not kept.
    */
-  memo?: { version: () => Promise<unknown> | unknown };
+  memo?: { version: () => Promise<unknown> | unknown; fromAnswer?: boolean };
 }
 
 /** Worker threads that run named jobs off the service thread. */

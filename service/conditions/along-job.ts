@@ -6,6 +6,7 @@ import type { Database } from "../db/schema";
 import type { JobResult } from "../threads/serve";
 import { conditionsAlong } from "./along";
 import { type Point, PointIndex } from "./geo";
+import { Refusal, requestRoute } from "./points";
 import { recentReportsChanged } from "./recent";
 
 /** What the service thread tells job threads when a report came or went. */
@@ -21,10 +22,14 @@ export function flatRoute(points: readonly Point[]): Float64Array {
   return flat;
 }
 
+/** What the service thread tells job threads once: its settings, to open the same database for reading. */
+export interface AlongPreload {
+  alongConfig: ServiceConfig;
+}
+
 export interface AlongJobInput {
-  /** The service's settings: the thread opens the same database, for reading. */
-  config: ServiceConfig;
-  route: Float64Array;
+  /** The route as flat lat, lng pairs, or its encoded line, read and checked on the thread. */
+  route: Float64Array | string;
   now: Date;
   encoding: Encoding;
 }
@@ -33,6 +38,8 @@ export interface AlongJobInput {
 export interface AlongJobAnswer {
   json: Uint8Array;
   sent: EncodedOnce;
+  /** The state of the reports it was made from. */
+  version: unknown;
 }
 
 // One connection per database a thread is told of; its held reports are its own, kept as
@@ -54,22 +61,37 @@ function own(b: Uint8Array): Uint8Array {
 }
 
 /** `cross_domain_req_new` for a new route, worked out and encoded on a job thread. */
-export async function alongJob(input: AlongJobInput): Promise<JobResult> {
-  const points: Point[] = new Array(input.route.length / 2);
-  for (let i = 0; i < points.length; i++)
-    points[i] = { lat: input.route[2 * i], lng: input.route[2 * i + 1] };
-  const answer = await conditionsAlong(dbOf(input.config), new PointIndex(points), input.now);
+export async function alongJob(input: AlongJobInput, config: ServiceConfig): Promise<JobResult> {
+  const points = routeOf(input.route);
+  const answer = await conditionsAlong(dbOf(config), new PointIndex(points), input.now);
   const json = own(Buffer.from(answer.text));
-  const encoded = encodeOnce(answer.text, input.encoding);
+  const encoded = encodeOnce(json, input.encoding);
   // Sent as it is, the JSON is the answer: one buffer moved.
   const sent =
     encoded.encoding === "identity"
       ? { body: json, encoding: encoded.encoding }
       : { ...encoded, body: own(encoded.body) };
-  const value: AlongJobAnswer = { json, sent };
+  const value: AlongJobAnswer = { json, sent, version: answer.version };
   const transfer = [json.buffer as ArrayBuffer];
   if (sent.body !== json) transfer.push(sent.body.buffer as ArrayBuffer);
   return { value, transfer };
+}
+
+/** The code a route refused on the thread comes back with; its message is the rider's. */
+export const ROUTE_REFUSED = "ROUTE_REFUSED";
+
+function routeOf(route: Float64Array | string): Point[] {
+  if (typeof route === "string") {
+    try {
+      return requestRoute({ polyline: route });
+    } catch (err) {
+      if (err instanceof Refusal) throw Object.assign(new Error(err.message), { code: ROUTE_REFUSED });
+      throw err;
+    }
+  }
+  const points: Point[] = new Array(route.length / 2);
+  for (let i = 0; i < points.length; i++) points[i] = { lat: route[2 * i], lng: route[2 * i + 1] };
+  return points;
 }
 
 export function alongBroadcast(message: unknown): void {

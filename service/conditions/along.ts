@@ -4,6 +4,7 @@ import type { Database } from "../db/schema";
 import { JsonText } from "../memo";
 import type { StoredReport } from "../reports/query";
 import type { PointIndex } from "./geo";
+import { recentLocatedReports, reportsVersion } from "./recent";
 import { establishmentsNear, REPORT_FEED_MS, reportsAlong, sponsorItem } from "./store";
 
 /** What the route searches look at around each point. */
@@ -42,7 +43,18 @@ function sponsorLine(e: Parameters<typeof sponsorItem>[0]): string {
 /** The answer of `cross_domain_req_new`: riders' reports of each kind and the sponsors along a route. */
 export async function conditionsAlong(db: Kysely<Database>, route: PointIndex, now: Date): Promise<JsonText> {
   const since = new Date(now.getTime() - REPORT_FEED_MS);
-  const reports = await reportsAlong(db, route, ALONG_M, ["traffic", "accident", "weather"], since, now);
+  const held = await recentLocatedReports(db, now);
+  // The answer says what it was made from, so it can be kept without the state asked again.
+  const version = reportsVersion(held, now);
+  const reports = await reportsAlong(
+    db,
+    route,
+    ALONG_M,
+    ["traffic", "accident", "weather"],
+    since,
+    now,
+    held,
+  );
   // One pass sorts every report into its kind.
   const traffic: string[] = [];
   const accident: string[] = [];
@@ -55,5 +67,6 @@ export async function conditionsAlong(db: Kysely<Database>, route: PointIndex, n
   const sponsor = (await establishmentsNear(db, route, ALONG_M, { sponsorsOnly: true })).map(sponsorLine);
   return new JsonText(
     `{"response":true,"result":{"traffic":[${traffic.join(",")}],"accident":[${accident.join(",")}],"weather":[${weather.join(",")}],"sponsor":[${sponsor.join(",")}]}}`,
+    version,
   );
 }

@@ -9,7 +9,14 @@ import { BUSINESS_TYPES } from "../reports/validate";
 import type { ActionRules, Input, ServiceFeature } from "../types";
 import { AlertsCache } from "./alerts";
 import { ALONG_M, conditionsAlong } from "./along";
-import { type AlongJobAnswer, type AlongJobInput, flatRoute, REPORTS_CHANGED } from "./along-job";
+import {
+  type AlongJobAnswer,
+  type AlongJobInput,
+  type AlongPreload,
+  flatRoute,
+  REPORTS_CHANGED,
+  ROUTE_REFUSED,
+} from "./along-job";
 import { PointIndex } from "./geo";
 import {
   inPhilippines,
@@ -133,6 +140,8 @@ export function conditionsFeatureWith(opts: ConditionsOptions = {}): ServiceFeat
       };
       // A new route's answer is worked out on a job thread, over its own reading of the database.
       const threads = svc.threadsOpenDb ? (svc.threads ?? null) : null;
+      const preload: AlongPreload = { alongConfig: svc.config };
+      threads?.preload(preload);
       svc.changes.on("reports", () => {
         recentReportsChanged(db);
         threads?.broadcast(REPORTS_CHANGED);
@@ -190,22 +199,28 @@ export function conditionsFeatureWith(opts: ConditionsOptions = {}): ServiceFeat
         "cross_domain_req_new",
         async (ctx) => {
           try {
-            const route = requestRoute(ctx.body);
-            if (!threads?.busy()) return await conditionsAlong(db, new PointIndex(route), now());
+            if (!threads?.busy())
+              return await conditionsAlong(db, new PointIndex(requestRoute(ctx.body)), now());
+            // An encoded line goes as it came: the thread reads it, and refuses it as this would.
+            const line = ctx.body.polyline;
             const input: AlongJobInput = {
-              config: svc.config,
-              route: flatRoute(route),
+              route: line ? line : flatRoute(requestRoute(ctx.body)),
               now: now(),
               encoding: pickEncoding(ctx.request.headers["accept-encoding"]),
             };
             const made = await threads.run<AlongJobAnswer>("along", input);
-            return new MadeAnswer(made.json, made.sent);
+            return new MadeAnswer(made.json, made.sent, made.version);
           } catch (err) {
+            if ((err as { code?: unknown }).code === ROUTE_REFUSED)
+              return { response: false, message: (err as Error).message };
             return refused(err);
           }
         },
         // Riders planning the same trip send the same points: one answer per state of the reports.
-        { ...crossDomainNewRules, memo: { version: () => recentReportsVersion(db, now()) } },
+        {
+          ...crossDomainNewRules,
+          memo: { version: () => recentReportsVersion(db, now()), fromAnswer: true },
+        },
       );
 
       // Sponsor pictures are the app's own place icons, served with the built app.

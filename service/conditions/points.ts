@@ -82,6 +82,7 @@ const KEY_CODES = Array.from(KEY, (c) => c.charCodeAt(0));
  * every new trip.
  */
 export function readRouteForm(text: string): FormRecord | null {
+  if (text.startsWith(POLYLINE_KEY)) return readPolylineForm(text);
   // Each point's texts as the general parser gives them, and its numbers as they are read.
   const points: Record<string, string>[] = [];
   const latNums: number[] = [];
@@ -176,6 +177,23 @@ export function readRouteForm(text: string): FormRecord | null {
 }
 
 const POWERS = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+const POLYLINE_KEY = "polyline=";
+
+/**
+ * The app's form, `polyline=…` alone, as the general parser gives it; null for anything else.
+ * The line's own characters never need decoding but for the few a form escapes.
+ */
+function readPolylineForm(text: string): FormRecord | null {
+  const raw = text.slice(POLYLINE_KEY.length);
+  if (raw.includes("&") || raw.includes("+") || !raw.isWellFormed()) return null;
+  if (!raw.includes("%")) return { polyline: raw };
+  try {
+    return { polyline: decodeURIComponent(raw) };
+  } catch {
+    return null;
+  }
+}
 
 /** Point lists of route forms read by `readRouteForm`, with their numbers. */
 const readPoints = new WeakMap<object, Point[]>();

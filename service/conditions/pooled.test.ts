@@ -85,6 +85,9 @@ const bodies = (k: number) => [
   "",
   asList([{ lat: 48.85, lng: 2.35 }]),
   new URLSearchParams({ polyline: "not a line" }).toString(),
+  // Refused where the line is read, on the thread as on the service thread.
+  asLine([{ lat: 48.85, lng: 2.35 }]),
+  new URLSearchParams({ polyline: "_p~iF~ps|U_" }).toString(),
 ];
 
 async function ask(b: Built, body: string, encoding: string) {

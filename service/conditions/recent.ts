@@ -21,6 +21,14 @@ interface Cache {
   checkedAt: number;
 }
 
+/**
+ * What the held reports are, as of their last check: the newest id, how many are in the window
+ * and their votes. Any reader of the same rows names them alike, so an answer made on a job
+ * thread can be matched with this thread's state.
+ */
+const states = new WeakMap<object, string>();
+const stateOf = (maxId: number, n: number, votes: number) => `${maxId}.${n}.${votes}`;
+
 /** How often the window is counted to notice removed reports. */
 const RECOUNT_MS = 1000;
 
@@ -117,6 +125,7 @@ async function refresh(
     const votes = held.reduce((n, r) => n + r.vote_serial, 0);
     if (Number(counted?.n ?? 0) === held.length && Number(counted?.votes ?? 0) === votes) {
       cache.checkedAt = Date.now();
+      states.set(cache.index, stateOf(maxId, held.length, votes));
       return cache.index;
     }
   }
@@ -127,6 +136,14 @@ async function refresh(
     at: Date.parse(r.created_at),
   }));
   const fresh = { rows, maxId, index: new PlaceIndex(rows), checkedAt: Date.now() };
+  states.set(
+    fresh.index,
+    stateOf(
+      maxId,
+      rows.length,
+      rows.reduce((n, r) => n + r.vote_serial, 0),
+    ),
+  );
   caches.set(db, fresh);
   return fresh.index;
 }
@@ -138,20 +155,16 @@ export function recentReportsChanged(db: Kysely<Database>): void {
   if (cache) cache.checkedAt = 0;
 }
 
-const serials = new WeakMap<object, number>();
-let nextSerial = 1;
-
 /**
- * Names the state of the recent reports: it changes when a report comes or
- * goes, and each minute as the window moves on (a report leaves the route
- * searches within a minute of its 24 hours).
+ * Names the state of the held reports an answer is made from: it changes when a report comes
+ * or goes, and each minute as the window moves on (a report leaves the route searches within a
+ * minute of its 24 hours). Taken as the index is taken, before anything is read from it.
  */
+export function reportsVersion(index: PlaceIndex<LocatedReport>, now: Date): string {
+  return `${states.get(index) ?? "?"}:${Math.floor(now.getTime() / 60_000)}`;
+}
+
+/** The state of the recent reports now, as `reportsVersion` names it. */
 export async function recentReportsVersion(db: Kysely<Database>, now: Date): Promise<string> {
-  const index = await recentLocatedReports(db, now);
-  let n = serials.get(index);
-  if (n === undefined) {
-    n = nextSerial++;
-    serials.set(index, n);
-  }
-  return `${n}:${Math.floor(now.getTime() / 60_000)}`;
+  return reportsVersion(await recentLocatedReports(db, now), now);
 }

@@ -31,6 +31,28 @@ describe("the route form reader", () => {
   });
 
   it.each([
+    ["an encoded line", new URLSearchParams({ polyline: "_p~iF~ps|U_ulLnnqC_mqNvxq`@" }).toString()],
+    ["a plain line", "polyline=_p~iF~ps|U_ulLnnqC"],
+    ["an empty line", "polyline="],
+    ["a line with a space", "polyline=ab%20cd"],
+    ["a line with an escaped ampersand", "polyline=ab%26cd"],
+  ])("reads %s as the general parser does", (_n, text) => {
+    const read = readRouteForm(text);
+    expect(read).not.toBeNull();
+    expect(read).toEqual(parseFormBody(text));
+  });
+
+  it.each([
+    ["a line and another field", "polyline=_p~iF&mode=traffic"],
+    ["a line sent twice", "polyline=_p~iF&polyline=~ps|U"],
+    ["a plus", "polyline=ab+cd"],
+    ["a broken escape", "polyline=ab%zz"],
+    ["an escaped lone surrogate", "polyline=%ED%A0%80"],
+  ])("leaves a form with %s to the general parser", (_n, text) => {
+    expect(readRouteForm(text)).toBeNull();
+  });
+
+  it.each([
     ["another field", `${route(2)}&mode=traffic`],
     ["points out of order", "coordinates[1][lat]=14.6&coordinates[0][lat]=14.6"],
     ["a point sent twice", "coordinates[0][lat]=14.6&coordinates[0][lat]=14.7"],

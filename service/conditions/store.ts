@@ -167,7 +167,10 @@ export async function trafficSegmentsNotLight(db: Kysely<Database>, box: Box, no
     .filter((s) => s.north_stat.toLowerCase() !== "light" || s.south_stat.toLowerCase() !== "light");
 }
 
-/** Riders' reports of `types` since `since` within `m` metres of the route, newest first. */
+/**
+ * Riders' reports of `types` since `since` within `m` metres of the route, newest first;
+ * from `held` when the caller took the recent reports already.
+ */
 export async function reportsAlong(
   db: Kysely<Database>,
   route: PointIndex,
@@ -175,13 +178,14 @@ export async function reportsAlong(
   types: Parameters<typeof recentReports>[1]["types"],
   since: Date,
   now: Date,
+  held?: PlaceIndex<LocatedReport>,
 ): Promise<StoredReport[]> {
   if (route.points.length === 0) return [];
   if (
     types.every((t) => (RECENT_KINDS as readonly string[]).includes(t)) &&
     now.getTime() - since.getTime() <= RECENT_WINDOW_MS
   ) {
-    const index = await recentLocatedReports(db, now);
+    const index = held ?? (await recentLocatedReports(db, now));
     const from = since.getTime();
     const all = RECENT_KINDS.every((k) => (types as readonly string[]).includes(k));
     const wanted = (r: LocatedReport) =>

@@ -4,9 +4,9 @@ import { ThreadPool, type ThreadStart } from "./pool";
 
 /**
  * The service's job threads, none when `size` is 0 or they can't be started; closed with the
- * service. They are told how many requests arrive together: a request's whole answer may be
- * worked out within its own turn of the event loop, so many in one turn (or the one before)
- * is how load shows, and one at a time is answered on the service thread.
+ * service. They are told how many requests are under way: one alone is answered on the service
+ * thread (no hand-over to wait for), and more at once is how load shows. A turn of the event
+ * loop that read several counts too, as their answers may all be worked out within it.
  */
 export function jobThreads(
   app: FastifyInstance,
@@ -19,18 +19,34 @@ export function jobThreads(
   let arrived = 0;
   let before = 0;
   let counting = false;
+  let underWay = 0;
+  const open = new WeakSet<object>();
   const turnEnds = () => {
     before = arrived;
     arrived = 0;
     counting = false;
   };
-  pool.load = () => Math.max(arrived, before);
-  app.addHook("onRequest", (_req, _reply, next) => {
+  pool.load = () => Math.max(arrived, before, underWay);
+  app.addHook("onRequest", (req, _reply, next) => {
     arrived++;
+    underWay++;
+    open.add(req);
     if (!counting) {
       counting = true;
       setImmediate(turnEnds);
     }
+    next();
+  });
+  // Answered or given up by its client, each request leaves the count once.
+  const leaves = (req: object) => {
+    if (open.delete(req)) underWay--;
+  };
+  app.addHook("onResponse", (req, _reply, next) => {
+    leaves(req);
+    next();
+  });
+  app.addHook("onRequestAbort", (req, next) => {
+    leaves(req);
     next();
   });
   app.addHook("onClose", () => pool.close());
