@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { type IncomingMessage, request, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -216,7 +216,8 @@ describe("uploads over a real connection", () => {
       QUORVEL_LIMIT_SCALE: "0",
     });
     await t.app.listen({ port: 0, host: "127.0.0.1" });
-    const port = (t.app.server.address() as AddressInfo).port;
+    const server = t.app.server;
+    const port = (server.address() as AddressInfo).port;
 
     // 9 MB announced, 1 KB sent: the answer comes all the same.
     const stranger = partialUpload(port, "", 9 * 1024 * 1024);
@@ -226,9 +227,25 @@ describe("uploads over a real connection", () => {
     const c = new Client(t.app);
     await c.register("oli");
     await c.login("oli");
+    // Probes wait until the service reads the first body: it takes the slot before reading a byte,
+    // and a probe sent sooner could hold the slot itself as the first arrives and turn it away.
+    const reading = new Promise<ServerResponse>((resolve) => {
+      const arrived = (req: IncomingMessage, res: ServerResponse) => {
+        if (req.headers.cookie !== c.cookie) return;
+        server.off("request", arrived);
+        req.once("resume", () => resolve(res));
+      };
+      server.on("request", arrived);
+    });
     const first = partialUpload(port, c.cookie, 4 * 1024 * 1024);
-    // While the first body is still coming, another upload is turned away at once. Each probe is a
-    // whole (small) upload, so one that comes before the first is counted just goes through.
+    let firstAnswer: { status: number; json: Json } | null = null;
+    void first.answer.then((a) => {
+      firstAnswer = a;
+    });
+    const firstSaid = () => (firstAnswer ? JSON.stringify(firstAnswer) : "no answer yet");
+    // A body refused unread is read away once answered: reading alone is no proof it is held.
+    const held = await reading;
+    expect(held.headersSent, `first upload: ${firstSaid()}`).toBe(false);
     const probe = () =>
       t?.app.inject({
         method: "POST",
@@ -236,23 +253,25 @@ describe("uploads over a real connection", () => {
         payload: `--b\r\nContent-Disposition: form-data; name="c_type"\r\n\r\nfeedback\r\n--b\r\nContent-Disposition: form-data; name="feedback"\r\n\r\nprobe ${Math.random()}\r\n--b--\r\n`,
         headers: { "content-type": "multipart/form-data; boundary=b", cookie: c.cookie },
       });
-    let second: Awaited<ReturnType<typeof probe>>;
-    await vi.waitFor(
-      async () => {
-        second = await probe();
-        expect(second?.statusCode).toBe(503);
-      },
-      { timeout: 20_000, interval: 20 },
-    );
+    // While the first body is still coming, another upload is turned away at once.
+    const second = await probe();
+    expect(
+      second?.statusCode,
+      `first upload: ${firstSaid()}; probe: ${second?.statusCode} ${second?.body}`,
+    ).toBe(503);
     expect(second?.json()).toEqual({
       response: false,
       message: "The service is receiving many photos; try again in a moment.",
     });
+    expect(held.headersSent, `first upload: ${firstSaid()}`).toBe(false);
     first.req.destroy();
     // The cap is given back when a body ends, however it ends.
-    await vi.waitFor(async () => expect((await probe())?.statusCode).toBe(200), {
-      timeout: 20_000,
-      interval: 50,
-    });
+    await vi.waitFor(
+      async () => {
+        const after = await probe();
+        expect(after?.statusCode, `probe: ${after?.statusCode} ${after?.body}`).toBe(200);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
   }, 60_000);
 });
