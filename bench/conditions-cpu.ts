@@ -15,7 +15,7 @@ import { recentLocatedReports } from "../service/conditions/recent";
 import { establishmentsNear, reportsAlong } from "../service/conditions/store";
 import { loadConfig } from "../service/config";
 import { parseFormBody } from "../service/forms";
-import { keptAnswer } from "../service/memo";
+import { keptText } from "../service/memo";
 import { reportsFeature } from "../service/reports/index";
 import { buildService } from "../service/server";
 import type { FormRecord } from "../service/types";
@@ -91,7 +91,7 @@ try {
       marks.push(performance.now());
       const answer = await conditionsAlong(svc.db, route, now);
       marks.push(performance.now());
-      const kept = keptAnswer(
+      const kept = keptText(
         answer,
         1,
         input as unknown as { body: FormRecord; query: Record<string, string> },

@@ -45,7 +45,10 @@ const kept: ServiceFeature = {
       (ctx) => {
         calls.push(`made:${ctx.body.n}`);
         const text = madeText(Number(ctx.body.n));
-        return new MadeAnswer(Buffer.from(text), encodeOnce(text, "gzip"));
+        // A job thread sends only the bytes it compressed, as a large answer of its comes back.
+        return Number(ctx.body.n) > 1000
+          ? new MadeAnswer(undefined, encodeOnce(text, "gzip"), undefined, Buffer.byteLength(text))
+          : new MadeAnswer(Buffer.from(text), encodeOnce(text, "gzip"));
       },
       { fields: { n: field.int(1, 5000) }, memo: { version: () => version } },
     );
@@ -215,13 +218,18 @@ describe("AnswerMemo", () => {
   const answer = (json: string) => ({
     version: 1,
     input: { body: {}, query: {} },
+    bytes: json.length,
     json: Buffer.from(json),
   });
 
   it("drops the oldest past its count or its bytes", () => {
     const byCount = new AnswerMemo(2, 1 << 20);
     for (const k of ["a", "b", "c"]) byCount.set(k, "", answer(k));
-    expect(["a", "b", "c"].map((k) => byCount.get(k, "", 1)?.json.toString())).toEqual([undefined, "b", "c"]);
+    expect(["a", "b", "c"].map((k) => byCount.get(k, "", 1)?.json?.toString())).toEqual([
+      undefined,
+      "b",
+      "c",
+    ]);
     // About 2 KB each counted (the text, and room for its compressed forms): five pass the 10 KB budget.
     const byBytes = new AnswerMemo(100, 10_000);
     for (const k of ["a", "b", "c", "e", "f"]) byBytes.set(k, "", answer(k.repeat(1000)));
@@ -236,7 +244,7 @@ describe("AnswerMemo", () => {
     const q = AnswerMemo.query({ x: "1", y: "2" });
     expect(AnswerMemo.query({ y: "2", x: "1" })).toBe(q);
     memo.set("b=1", q, answer("one"));
-    expect(memo.get("b=1", q, 1)?.json.toString()).toBe("one");
+    expect(memo.get("b=1", q, 1)?.json?.toString()).toBe("one");
     expect(memo.get("b=1", AnswerMemo.query({ x: "1" }), 1)).toBeUndefined();
     expect(memo.get("b=2", q, 1)).toBeUndefined();
     expect(memo.get("b=1", q, 2)).toBeUndefined();
@@ -264,5 +272,27 @@ describe("AnswerMemo", () => {
     expect(br.headers["content-encoding"]).toBe("br");
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(madeText(600));
     expect(calls).toEqual(["made:600"]);
+  });
+
+  it("keeps an answer that came only compressed, and reads its text back for other encodings", async () => {
+    calls.length = 0;
+    const made = (accept: string) =>
+      app.inject({
+        method: "POST",
+        url: "/actions.php?action=made",
+        remoteAddress: "10.0.2.2",
+        headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept },
+        payload: "n=1500",
+      });
+    const first = await made("gzip");
+    expect(gunzipSync(first.rawPayload).toString()).toBe(madeText(1500));
+    const plain = await made("identity");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(madeText(1500));
+    const br = await made("br");
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(madeText(1500));
+    expect(Buffer.compare((await made("gzip")).rawPayload, first.rawPayload)).toBe(0);
+    expect(calls).toEqual(["made:1500"]);
   });
 });

@@ -1,11 +1,11 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
+  compressKept,
   compressOnce,
-  type Encoded,
   type EncodedOnce,
   MIN_COMPRESS_BYTES,
   pickEncoding,
-  sendEncoded,
   sendEncodedOnce,
 } from "./compress";
 import type { FormRecord } from "./types";
@@ -30,9 +30,12 @@ export class JsonText {
 /** An answer made elsewhere (a job thread): its JSON, to keep, and its bytes for this client. */
 export class MadeAnswer {
   constructor(
-    readonly json: Uint8Array,
+    /** The text, when it came apart from what was sent; otherwise read back from that if needed. */
+    readonly json: Uint8Array | undefined,
     readonly sent: EncodedOnce,
     readonly version?: unknown,
+    /** The text's length in bytes. */
+    readonly bytes = json?.byteLength ?? sent.body.byteLength,
   ) {}
 }
 
@@ -41,12 +44,22 @@ export function madeFrom(answer: unknown): unknown {
   return answer instanceof MadeAnswer || answer instanceof JsonText ? answer.version : undefined;
 }
 
-export interface KeptAnswer extends Encoded {
+/**
+ * A kept answer: its text, or only the compressed form a job thread made (the text is read back
+ * from it once, if a client ever takes another encoding), and the others made on first need.
+ */
+export interface KeptAnswer {
   version: unknown;
   input: { body: FormRecord; query: Record<string, string> };
+  /** The text's length in bytes. */
+  bytes: number;
+  json?: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
 }
 
-interface Entry extends KeptAnswer {
+interface Entry {
+  answer: KeptAnswer;
   query: string;
 }
 
@@ -80,11 +93,11 @@ export class AnswerMemo {
   get(body: string, query: string, version: unknown): KeptAnswer | undefined {
     const e = this.entries.get(body);
     if (!e || e.query !== query) return undefined;
-    if (e.version !== version) {
+    if (e.answer.version !== version) {
       this.drop(body, e);
       return undefined;
     }
-    return e;
+    return e.answer;
   }
 
   set(body: string, query: string, answer: KeptAnswer): void {
@@ -92,7 +105,7 @@ export class AnswerMemo {
     if (size > this.maxBytes / 4) return;
     const old = this.entries.get(body);
     if (old) this.drop(body, old);
-    this.entries.set(body, { ...answer, query });
+    this.entries.set(body, { answer, query });
     this.bytes += size;
     for (const [k, e] of this.entries) {
       if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
@@ -106,47 +119,61 @@ export class AnswerMemo {
 
   private drop(body: string, e: Entry): void {
     this.entries.delete(body);
-    this.bytes -= sizeOf(body, e.query, e);
+    this.bytes -= sizeOf(body, e.query, e.answer);
   }
 }
 
 // The compressed forms, made on first reuse, together stay below the text's own size again.
-const sizeOf = (body: string, query: string, a: KeptAnswer) =>
-  (body.length + query.length) * 2 + a.json.length * 2;
+const sizeOf = (body: string, query: string, a: KeptAnswer) => (body.length + query.length) * 2 + a.bytes * 2;
 
 /**
- * What a kept answer is made of: its text, and the compressed form its first
- * asking was sent in; other encodings are made only when reused (`sendKept`).
+ * What a kept answer is made of: the compressed form a job thread sent it in (and its text when
+ * that came too); other encodings are made only when reused (`sendKept`).
  */
-export function keptAnswer(answer: object, version: unknown, input: KeptAnswer["input"]): KeptAnswer {
-  if (answer instanceof MadeAnswer) {
-    const kept: KeptAnswer = {
-      version,
-      input,
-      json: Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength),
-    };
-    // The job thread's compressed form serves the same encoding again, not compressed anew here.
-    const { encoding, body } = answer.sent;
-    if (encoding !== "identity") kept[encoding] = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-    return kept;
-  }
-  const text = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
-  return { version, input, json: Buffer.from(text) };
+function keptMade(answer: MadeAnswer, version: unknown, input: KeptAnswer["input"]): KeptAnswer {
+  const { encoding, body } = answer.sent;
+  const sent = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const kept: KeptAnswer = { version, input, bytes: answer.bytes };
+  if (answer.json)
+    kept.json = Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength);
+  if (encoding === "identity") kept.json = sent;
+  else kept[encoding] = sent;
+  return kept;
+}
+
+/** An answer made here, kept as its text. */
+export function keptText(
+  answer: object,
+  version: unknown,
+  input: KeptAnswer["input"],
+): KeptAnswer & { json: Buffer } {
+  const json = Buffer.from(answer instanceof JsonText ? answer.text : JSON.stringify(answer));
+  return { version, input, bytes: json.length, json };
+}
+
+/** The kept text, read back once from its compressed form when only that was kept. */
+function textOf(a: KeptAnswer): Buffer {
+  a.json ??= a.gzip ? gunzipSync(a.gzip) : brotliDecompressSync(a.br ?? Buffer.alloc(0));
+  return a.json;
 }
 
 /** Sends a kept answer again, compressed once per encoding the clients take. */
 export function sendKept(req: FastifyRequest, reply: FastifyReply, a: KeptAnswer) {
-  return sendEncoded(req, reply, a);
+  reply.type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
+  const enc = a.bytes < MIN_COMPRESS_BYTES ? "identity" : pickEncoding(req.headers["accept-encoding"]);
+  if (enc === "identity") return reply.send(textOf(a));
+  a[enc] ??= compressKept(textOf(a), enc);
+  return reply.header("Content-Encoding", enc).send(a[enc]);
 }
 
 /**
  * Sends a just-made answer compressed for this client at the per-answer level, and keeps
  * those bytes for the next asking in the same encoding, as a job thread's answer is kept.
  */
-export function sendFresh(req: FastifyRequest, reply: FastifyReply, a: KeptAnswer) {
-  const enc = a.json.length < MIN_COMPRESS_BYTES ? "identity" : pickEncoding(req.headers["accept-encoding"]);
+export function sendFresh(req: FastifyRequest, reply: FastifyReply, a: KeptAnswer & { json: Buffer }) {
+  const enc = a.bytes < MIN_COMPRESS_BYTES ? "identity" : pickEncoding(req.headers["accept-encoding"]);
   if (enc !== "identity") a[enc] = compressOnce(a.json, enc);
-  return sendEncoded(req, reply, a);
+  return sendKept(req, reply, a);
 }
 
 /** Where a just-made answer may be kept: the request as asked, and whether answers say their state. */
@@ -171,11 +198,11 @@ export function sendMade(
   const version = keep && (keep.fromAnswer ? madeFrom(answer) : keep.asked.version);
   const keeps = keep !== null && version !== undefined && !reply.sent && reply.statusCode === 200;
   if (answer instanceof MadeAnswer) {
-    if (keeps) keep.memo.set(keep.asked.body, keep.asked.query, keptAnswer(answer, version, input));
+    if (keeps) keep.memo.set(keep.asked.body, keep.asked.query, keptMade(answer, version, input));
     return sendEncodedOnce(reply, answer.sent);
   }
   if (!keeps || typeof answer !== "object" || answer === null) return answer;
-  const made = keptAnswer(answer, version, input);
+  const made = keptText(answer, version, input);
   // Kept with the compressed form it is sent in.
   const sent = sendFresh(req, reply, made);
   keep.memo.set(keep.asked.body, keep.asked.query, made);

@@ -34,10 +34,13 @@ export interface AlongJobInput {
   encoding: Encoding;
 }
 
-/** The answer as JSON (to keep) and as sent to this client. */
+/**
+ * The answer as sent to this client, and the length of its JSON: only the sent bytes come back
+ * (kept as they are; the text is read back from them if another encoding is ever asked).
+ */
 export interface AlongJobAnswer {
-  json: Uint8Array;
   sent: EncodedOnce;
+  bytes: number;
   /** The state of the reports it was made from. */
   version: unknown;
 }
@@ -64,17 +67,11 @@ function own(b: Uint8Array): Uint8Array {
 export async function alongJob(input: AlongJobInput, config: ServiceConfig): Promise<JobResult> {
   const points = routeOf(input.route);
   const answer = await conditionsAlong(dbOf(config), new PointIndex(points), input.now);
-  const json = own(Buffer.from(answer.text));
+  const json = Buffer.from(answer.text);
   const encoded = encodeOnce(json, input.encoding);
-  // Sent as it is, the JSON is the answer: one buffer moved.
-  const sent =
-    encoded.encoding === "identity"
-      ? { body: json, encoding: encoded.encoding }
-      : { ...encoded, body: own(encoded.body) };
-  const value: AlongJobAnswer = { json, sent, version: answer.version };
-  const transfer = [json.buffer as ArrayBuffer];
-  if (sent.body !== json) transfer.push(sent.body.buffer as ArrayBuffer);
-  return { value, transfer };
+  const sent = { ...encoded, body: own(encoded.body) };
+  const value: AlongJobAnswer = { sent, bytes: json.length, version: answer.version };
+  return { value, transfer: [sent.body.buffer as ArrayBuffer] };
 }
 
 /** The code a route refused on the thread comes back with; its message is the rider's. */

@@ -151,7 +151,7 @@ export class ThreadPool {
   private spawn(): Slot {
     const worker = new Worker(this.start.url, {
       workerData: this.start.workerData,
-      resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 2 },
+      resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 },
     });
     // An idle pool keeps no process alive.
     worker.unref();
