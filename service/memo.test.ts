@@ -252,16 +252,18 @@ describe("AnswerMemo", () => {
     expect(memo.get("b=1", q, 1)).toBeUndefined();
   });
 
+  const askMade = (n: number, accept: string) =>
+    app.inject({
+      method: "POST",
+      url: "/actions.php?action=made",
+      remoteAddress: `10.0.2.${n % 250}`,
+      headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept },
+      payload: `n=${n}`,
+    });
+
   it("sends a job thread's compressed answer again as it is, and compresses others once", async () => {
     calls.length = 0;
-    const made = (accept: string) =>
-      app.inject({
-        method: "POST",
-        url: "/actions.php?action=made",
-        remoteAddress: "10.0.2.1",
-        headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept },
-        payload: "n=600",
-      });
+    const made = (accept: string) => askMade(600, accept);
     const threadMade = encodeOnce(madeText(600), "gzip").body;
     const first = await made("gzip");
     const again = await made("gzip");
@@ -276,14 +278,7 @@ describe("AnswerMemo", () => {
 
   it("keeps an answer that came only compressed, and reads its text back for other encodings", async () => {
     calls.length = 0;
-    const made = (accept: string) =>
-      app.inject({
-        method: "POST",
-        url: "/actions.php?action=made",
-        remoteAddress: "10.0.2.2",
-        headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": accept },
-        payload: "n=1500",
-      });
+    const made = (accept: string) => askMade(1500, accept);
     const first = await made("gzip");
     expect(gunzipSync(first.rawPayload).toString()).toBe(madeText(1500));
     const plain = await made("identity");
