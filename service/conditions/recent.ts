@@ -161,8 +161,15 @@ export function recentReportsChanged(db: Kysely<Database>): void {
  * minute of its 24 hours). Taken as the index is taken, before anything is read from it.
  */
 export function reportsVersion(index: PlaceIndex<LocatedReport>, now: Date): string {
-  return `${states.get(index) ?? "?"}:${Math.floor(now.getTime() / 60_000)}`;
+  let state = states.get(index);
+  if (state === undefined) {
+    // Never named alike by another reader: only ever a miss.
+    state = `unnamed-${++unnamed}-${Math.random()}`;
+    states.set(index, state);
+  }
+  return `${state}:${Math.floor(now.getTime() / 60_000)}`;
 }
+let unnamed = 0;
 
 /** The state of the recent reports now, as `reportsVersion` names it. */
 export async function recentReportsVersion(db: Kysely<Database>, now: Date): Promise<string> {
