@@ -55,4 +55,27 @@ describe("the held recent reports", () => {
       spy.mockRestore();
     }
   });
+
+  it("read the rows again at once when a stored report changes, however it was changed, and only then", async () => {
+    const db = built.svc.db;
+    const now = new Date();
+    const lats = (index: Awaited<ReturnType<typeof recentLocatedReports>>) => index.items.map((r) => r.lat);
+    for (const [report_type, latitude] of [
+      ["accident", 14.7],
+      ["weather", 14.8],
+    ] as const)
+      await insertReport(db, { report_type, latitude, longitude: 121, created_at: now.toISOString() });
+    const held = await recentLocatedReports(db, now);
+    expect(lats(held)).toEqual(expect.arrayContaining([14.7, 14.8]));
+    expect(await recentLocatedReports(db, now)).toBe(held);
+    // Written past this service, and no one told: riders said one is gone, another was removed.
+    await db.updateTable("reports").set({ hidden: 1 }).where("latitude", "=", 14.7).execute();
+    const afterGone = await recentLocatedReports(db, now);
+    expect(lats(afterGone)).not.toContain(14.7);
+    expect(lats(afterGone)).toContain(14.8);
+    await db.deleteFrom("reports").where("latitude", "=", 14.8).execute();
+    const afterRemoved = await recentLocatedReports(db, now);
+    expect(lats(afterRemoved)).not.toContain(14.8);
+    expect(await recentLocatedReports(db, now)).toBe(afterRemoved);
+  });
 });

@@ -15,58 +15,59 @@ export type LocatedReport = StoredReport &
 
 interface Cache {
   rows: LocatedReport[];
-  maxId: number;
+  state: string;
   index: PlaceIndex<LocatedReport>;
-  /** Wall-clock time of the last check for removed reports. */
-  checkedAt: number;
 }
 
 /**
- * What the held reports are, as of their last check: the newest id, how many are in the window
- * and their votes. Any reader of the same rows names them alike, so an answer made on a job
- * thread can be matched with this thread's state.
+ * What the stored reports are: the newest id (a report came) and the count of changes to stored
+ * ones (a vote, a removal, an erased poster), which the database keeps itself. Any reader of the
+ * same rows names them alike, so an answer made on a job thread can be matched with this thread's.
  */
 const states = new WeakMap<object, string>();
-const stateOf = (maxId: number, n: number, votes: number) => `${maxId}.${n}.${votes}`;
-
-/** How often the window is counted to notice removed reports. */
-const RECOUNT_MS = 1000;
 
 const caches = new WeakMap<object, Cache>();
 
 // Asked on every route search: built and compiled once per database.
-const newestIds = new WeakMap<object, CompiledQuery<{ maxId: number | null }>>();
-function newestIdQuery(db: Kysely<Database>) {
-  let q = newestIds.get(db);
+type StateRow = { maxId: number | null; serial: number | string | null };
+const stateQueries = new WeakMap<object, CompiledQuery<StateRow>>();
+function stateQuery(db: Kysely<Database>) {
+  let q = stateQueries.get(db);
   if (!q) {
     q = db
       .selectFrom("reports")
-      .select((eb) => eb.fn.max("id").as("maxId"))
-      .compile() as CompiledQuery<{ maxId: number | null }>;
-    newestIds.set(db, q);
+      .select((eb) => [
+        eb.fn.max("id").as("maxId"),
+        eb.selectFrom("report_changes").select("serial").where("id", "=", 1).as("serial"),
+      ])
+      .compile() as CompiledQuery<StateRow>;
+    stateQueries.set(db, q);
   }
   return q;
 }
 
 /**
- * The newest report id, looked up once for the requests that arrive while a lookup is under
- * way (each would be answered the same a moment earlier); a change this instance was told of
- * starts a new lookup, so a rider's own report is never read past.
+ * The stored reports' state, looked up once for the requests that arrive while a lookup is
+ * under way (each would be answered the same a moment earlier); a change this instance was
+ * told of starts a new lookup, so a rider's own report is never read past.
  */
-const lookups = new WeakMap<object, { epoch: number; id: Promise<number> }>();
+const lookups = new WeakMap<object, { epoch: number; state: Promise<string> }>();
 const epochs = new WeakMap<object, number>();
-function newestId(db: Kysely<Database>): Promise<number> {
+function storedState(db: Kysely<Database>): Promise<string> {
   const epoch = epochs.get(db) ?? 0;
   const running = lookups.get(db);
-  if (running && running.epoch === epoch) return running.id;
-  const id = db.executeQuery(newestIdQuery(db)).then((top) => Number(top.rows[0]?.maxId ?? 0));
-  const entry = { epoch, id };
+  if (running && running.epoch === epoch) return running.state;
+  const state = db.executeQuery(stateQuery(db)).then((r) => {
+    const row = r.rows[0];
+    return `${Number(row?.maxId ?? 0)}.${Number(row?.serial ?? 0)}`;
+  });
+  const entry = { epoch, state };
   lookups.set(db, entry);
   const done = () => {
     if (lookups.get(db) === entry) lookups.delete(db);
   };
-  id.then(done, done);
-  return id;
+  state.then(done, done);
+  return state;
 }
 
 function since(now: Date): string {
@@ -84,23 +85,23 @@ const located = (db: Kysely<Database>, from: string) =>
     .where("hidden", "=", 0);
 
 /**
- * Riders' traffic, incident and weather reports of the last 24 hours, held in
- * memory with a spatial index. Each call looks up the newest report id (one
- * index seek); the rows are read again only when a report came, and the
- * window is counted once a second to notice removed ones.
+ * Riders' traffic, incident and weather reports of the last 24 hours, held in memory with a
+ * spatial index. Each call looks up the stored reports' state (one row and one index seek); the
+ * rows are read again only when it moved. Reports that age out stay held until then: the
+ * searches bound them by time.
  */
 export async function recentLocatedReports(
   db: Kysely<Database>,
   now: Date,
 ): Promise<PlaceIndex<LocatedReport>> {
-  const maxId = await newestId(db);
+  const state = await storedState(db);
   const cache = caches.get(db);
-  if (cache && cache.maxId === maxId && Date.now() - cache.checkedAt < RECOUNT_MS) return cache.index;
+  if (cache && cache.state === state) return cache.index;
   // Requests that arrive while the window is read again wait for that one reading.
   const running = refreshing.get(db);
-  if (running && running.maxId === maxId) return running.done;
-  const done = refresh(db, since(now), maxId, cache?.maxId === maxId ? cache : undefined);
-  refreshing.set(db, { maxId, done });
+  if (running && running.state === state) return running.done;
+  const done = refresh(db, since(now), state);
+  refreshing.set(db, { state, done });
   try {
     return await done;
   } finally {
@@ -108,51 +109,28 @@ export async function recentLocatedReports(
   }
 }
 
-const refreshing = new WeakMap<object, { maxId: number; done: Promise<PlaceIndex<LocatedReport>> }>();
+const refreshing = new WeakMap<object, { state: string; done: Promise<PlaceIndex<LocatedReport>> }>();
 
 async function refresh(
   db: Kysely<Database>,
   from: string,
-  maxId: number,
-  cache: Cache | undefined,
+  state: string,
 ): Promise<PlaceIndex<LocatedReport>> {
-  if (cache) {
-    const counted = await located(db, from)
-      .select((eb) => [eb.fn.countAll().as("n"), eb.fn.sum("vote_serial").as("votes")])
-      .executeTakeFirst();
-    const held = cache.rows.filter((r) => r.created_at >= from);
-    // A vote changes a report's counts without adding or removing one.
-    const votes = held.reduce((n, r) => n + r.vote_serial, 0);
-    if (Number(counted?.n ?? 0) === held.length && Number(counted?.votes ?? 0) === votes) {
-      cache.checkedAt = Date.now();
-      states.set(cache.index, stateOf(maxId, held.length, votes));
-      return cache.index;
-    }
-  }
   const rows = (await located(db, from).selectAll().orderBy("id").execute()).map((r) => ({
     ...r,
     lat: r.latitude as number,
     lng: r.longitude as number,
     at: Date.parse(r.created_at),
   }));
-  const fresh = { rows, maxId, index: new PlaceIndex(rows), checkedAt: Date.now() };
-  states.set(
-    fresh.index,
-    stateOf(
-      maxId,
-      rows.length,
-      rows.reduce((n, r) => n + r.vote_serial, 0),
-    ),
-  );
+  const fresh = { rows, state, index: new PlaceIndex(rows) };
+  states.set(fresh.index, state);
   caches.set(db, fresh);
   return fresh.index;
 }
 
-/** A report came or went (here or on another instance): the next search counts the window again. */
+/** A report came or went (here or on another instance): the next search looks the state up afresh. */
 export function recentReportsChanged(db: Kysely<Database>): void {
   epochs.set(db, (epochs.get(db) ?? 0) + 1);
-  const cache = caches.get(db);
-  if (cache) cache.checkedAt = 0;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { type ColumnType, type Generated, type Kysely, type Migration, sql } from "kysely";
-import { withId } from "../db/columns";
+import { isPostgres, withId } from "../db/columns";
 
 /** Kinds a report is stored as; a violator report is `accident` with `violation` 1. */
 export const REPORT_TYPES = ["traffic", "weather", "poi", "event", "feedback", "accident"] as const;
@@ -199,7 +199,14 @@ export interface ReportVotesTable {
 declare module "../db/schema" {
   interface Database {
     report_votes: ReportVotesTable;
+    report_changes: ReportChangesTable;
   }
+}
+
+/** One row counting every change to a stored report (a vote, a removal, an erased poster). */
+export interface ReportChangesTable {
+  id: number;
+  serial: number | string;
 }
 
 export const reportsVoteMigrations: Record<string, Migration> = {
@@ -232,8 +239,8 @@ export const reportsVoteMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  // The route searches count their recent reports once a second on the service thread: from
-  // this index alone that takes 2 ms for 10,000 reports, through the rows 5 ms.
+  // For counting the recent reports from this index alone (2 ms for 10,000, through the rows
+  // 5 ms); since 180 the route searches read one row of changes instead.
   "175_reports_recent_counts": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -242,6 +249,35 @@ export const reportsVoteMigrations: Record<string, Migration> = {
         .on("reports")
         .columns(["created_at", "report_type", "hidden", "vote_serial", "latitude", "longitude"])
         .execute();
+    },
+  },
+  // New reports show in the newest id; anything else that changes one (a vote, a removal, an
+  // erased poster) is counted here by the database itself, so a reader holding the recent
+  // reports knows from one row read whether they still stand, however the change was made.
+  "180_report_changes": {
+    async up(db: Kysely<unknown>) {
+      const pg = isPostgres(db);
+      await sql`create table if not exists report_changes (
+        id integer primary key,
+        serial bigint not null
+      )`.execute(db);
+      await sql`insert into report_changes (id, serial) values (1, 0) on conflict (id) do nothing`.execute(
+        db,
+      );
+      if (pg) {
+        await sql`create or replace function quorvel_report_changed() returns trigger language plpgsql as $$
+          begin
+            update report_changes set serial = serial + 1 where id = 1;
+            return null;
+          end $$`.execute(db);
+        for (const on of ["update", "delete"])
+          await sql`create or replace trigger ${sql.raw(`reports_changed_${on}`)} after ${sql.raw(on)} on reports
+            for each row execute function quorvel_report_changed()`.execute(db);
+      } else {
+        for (const on of ["update", "delete"])
+          await sql`create trigger if not exists ${sql.raw(`reports_changed_${on}`)} after ${sql.raw(on)} on reports
+            begin update report_changes set serial = serial + 1 where id = 1; end`.execute(db);
+      }
     },
   },
 };
