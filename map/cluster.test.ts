@@ -113,6 +113,25 @@ describe("a group by keyboard", () => {
     expect((focused as HTMLElement).tabIndex).toBe(0);
   });
 
+  it("a group spread wider zooms in on Enter, and the focus goes to the map as its icon goes", async () => {
+    ctl.options.groupReports = true;
+    ctl.map!.setView([14.5858, 121.0567], 14, { animate: false });
+    for (const [lat, title] of [
+      [14.5858, "Two cars"],
+      [14.5861, "Heavy"],
+    ] as const)
+      addMarker(ctl, [lat, 121.0567], "incident", "default", "incident", title);
+    const box = ctl.map!.getContainer();
+    const icon = box.querySelector<HTMLElement>(".marker-cluster")!;
+    icon.focus();
+    const zoomed = new Promise<void>((done) => ctl.map!.once("zoomend", () => done()));
+    icon.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await zoomed;
+    await expect.poll(() => icon.isConnected).toBe(false);
+    expect(ctl.map!.getZoom()).toBeGreaterThan(14);
+    await expect.poll(() => document.activeElement).toBe(box);
+  });
+
   it("leaves other keys alone", () => {
     const { icon } = twoAtOneSpot();
     const press = new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true });
