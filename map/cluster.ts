@@ -2,7 +2,7 @@ import type * as L from "leaflet";
 
 /**
  * Markers of places (and, on the report map, of reports) are grouped where they stack: a group
- * shows its count and opens (spiderfies) on a tap. The route's own pins (its ends, rides and
+ * shows its count and opens (spiderfies) on a tap, or on Enter or Space at its icon. The route's own pins (its ends, rides and
  * walks), the riders and a draggable pin are never grouped, so they stay where the rider can
  * see and move them; nor are the conditions along a route, each tied to a step of the directions.
  */
@@ -36,7 +36,7 @@ const CLUSTER_RADIUS_PX = 40;
 const GROUP_ICON_PX = 44;
 
 /** A group's icon: its count for the eye, and a named button in the tab order for keyboards and screen readers. */
-export function groupIcon(DivIcon: IconClass, count: number): L.DivIcon {
+function groupIcon(DivIcon: IconClass, count: number): L.DivIcon {
   const size = count < 10 ? "small" : count < 100 ? "medium" : "large";
   const icon = new DivIcon({
     html: `<div><span>${count}</span></div>`,
