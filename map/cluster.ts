@@ -2,9 +2,10 @@ import type * as L from "leaflet";
 
 /**
  * Markers of places (and, on the report map, of reports) are grouped where they stack: a group
- * shows its count and opens (spiderfies) on a tap, or on Enter or Space at its icon. The route's own pins (its ends, rides and
- * walks), the riders and a draggable pin are never grouped, so they stay where the rider can
- * see and move them; nor are the conditions along a route, each tied to a step of the directions.
+ * shows its count and opens (spiderfies) on a tap, or on Enter or Space at its icon. The route's
+ * own pins (its ends, rides and walks), the riders and a draggable pin are never grouped, so they
+ * stay where the rider can see and move them; nor are the conditions along a route, each tied to
+ * a step of the directions.
  */
 export const PLACE_MODES = new Set(["sponsor", "poi"]);
 export const REPORT_MODES = new Set([
