@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type * as L from "leaflet";
 import { beforeEach, describe, expect, it } from "vitest";
 import { onMap, takeOffMap } from "./cluster";
 import { addMarker } from "./markers";
@@ -63,5 +64,79 @@ describe("markers at one place", () => {
     const m = addMarker(ctl, [14.5858, 121.0567], "poi", "default", "", undefined, true)!;
     expect(ctl.map?.hasLayer(m)).toBe(true);
     expect(groups()).toEqual([]);
+  });
+});
+
+describe("a group by keyboard", () => {
+  /** Two titled reports at one spot on the report map, and the group's icon they make. */
+  const twoAtOneSpot = () => {
+    ctl.options.groupReports = true;
+    ctl.map!.setView([14.5858, 121.0567], 16, { animate: false });
+    const pins = [
+      addMarker(ctl, [14.5858, 121.0567], "incident", "default", "incident", "Two cars")!,
+      addMarker(ctl, [14.5858, 121.0567], "traffic", "heavy", "heavy", "Heavy")!,
+    ];
+    const icons = ctl.map!.getContainer().querySelectorAll<HTMLElement>(".marker-cluster");
+    expect(icons).toHaveLength(1);
+    return { pins, icon: icons[0] };
+  };
+  const groupLayer = () => {
+    let g: L.MarkerClusterGroup | undefined;
+    ctl.map?.eachLayer((l) => {
+      if ((l as { _featureGroup?: unknown })._featureGroup) g = l as L.MarkerClusterGroup;
+    });
+    return g!;
+  };
+
+  it("is a named, finger-sized button in the tab order", () => {
+    const { icon } = twoAtOneSpot();
+    expect(icon.getAttribute("tabindex")).toBe("0");
+    expect(icon.getAttribute("role")).toBe("button");
+    expect(icon.getAttribute("aria-label")).toBe("Group of 2 markers. Open");
+    expect([icon.style.width, icon.style.height]).toEqual(["44px", "44px"]);
+    expect(icon.textContent).toBe("2");
+  });
+
+  it.each(["Enter", " "])("opens on %j into its pins, and the first pin takes the focus", async (key) => {
+    const { pins, icon } = twoAtOneSpot();
+    const opened = new Promise<L.Marker[]>((done) =>
+      groupLayer().once("spiderfied", (e) => done((e as unknown as L.MarkerClusterSpiderfyEvent).markers)),
+    );
+    icon.focus();
+    const press = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+    icon.dispatchEvent(press);
+    // Space would scroll the page; Enter would reach the kit's own handling as well.
+    expect(press.defaultPrevented).toBe(true);
+    expect(new Set(await opened)).toEqual(new Set(pins));
+    const focused = document.activeElement;
+    expect(pins.map((p) => p.getElement())).toContain(focused);
+    expect((focused as HTMLElement).tabIndex).toBe(0);
+  });
+
+  it("a group spread wider zooms in on Enter, and the focus goes to the map as its icon goes", async () => {
+    ctl.options.groupReports = true;
+    ctl.map!.setView([14.5858, 121.0567], 14, { animate: false });
+    for (const [lat, title] of [
+      [14.5858, "Two cars"],
+      [14.5861, "Heavy"],
+    ] as const)
+      addMarker(ctl, [lat, 121.0567], "incident", "default", "incident", title);
+    const box = ctl.map!.getContainer();
+    const icon = box.querySelector<HTMLElement>(".marker-cluster")!;
+    icon.focus();
+    const zoomed = new Promise<void>((done) => ctl.map!.once("zoomend", () => done()));
+    icon.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await zoomed;
+    await expect.poll(() => icon.isConnected).toBe(false);
+    expect(ctl.map!.getZoom()).toBeGreaterThan(14);
+    await expect.poll(() => document.activeElement).toBe(box);
+  });
+
+  it("leaves other keys alone", () => {
+    const { icon } = twoAtOneSpot();
+    const press = new KeyboardEvent("keydown", { key: "a", bubbles: true, cancelable: true });
+    icon.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+    expect((groupLayer() as unknown as { _spiderfied?: unknown })._spiderfied ?? null).toBeNull();
   });
 });

@@ -38,7 +38,7 @@ export function loadMapKit(): Promise<typeof Leaflet> {
   // Fetched side by side: the tiles wait for both.
   loading ??= Promise.all([import("leaflet"), import("./grouping"), import("./leaflet-kit.css")]).then(
     ([L, grouping]) => {
-      useClusterKit(grouping.MarkerClusterGroup);
+      useClusterKit(grouping.MarkerClusterGroup, L.DivIcon);
       useMapKit(L);
       return L;
     },

@@ -9,7 +9,7 @@ import type { MapHost } from "./types";
 
 // The app fetches the map kit after its first paint and the sanitiser on first need; these tests have both from the start.
 useMapKit(L);
-useClusterKit(MarkerClusterGroup);
+useClusterKit(MarkerClusterGroup, L.DivIcon);
 await loadSanitizer();
 
 /**
