@@ -113,6 +113,36 @@ describe("a group by keyboard", () => {
     expect((focused as HTMLElement).tabIndex).toBe(0);
   });
 
+  it("folds an opened group back on Escape, its icon taking the focus again; an open popup closes first", async () => {
+    const { pins, icon } = twoAtOneSpot();
+    const g = groupLayer();
+    const opened = new Promise<void>((done) => g.once("spiderfied", () => done()));
+    icon.focus();
+    icon.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await opened;
+    const pin = document.activeElement as HTMLElement;
+    expect(pins.map((p) => p.getElement())).toContain(pin);
+    const escape = () => {
+      const press = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+      (document.activeElement as HTMLElement).dispatchEvent(press);
+      return press;
+    };
+    // A popup stands over the group: the first press is the popup's.
+    const box = ctl.map!.getContainer();
+    const popup = document.createElement("div");
+    popup.className = "leaflet-popup";
+    box.append(popup);
+    expect(escape().defaultPrevented).toBe(false);
+    expect((g as unknown as { _spiderfied?: unknown })._spiderfied).toBeTruthy();
+    popup.remove();
+    const folded = new Promise<void>((done) => g.once("unspiderfied", () => done()));
+    expect(escape().defaultPrevented).toBe(true);
+    await folded;
+    expect(document.activeElement).toBe(icon);
+    // Nothing open: Escape is left to others.
+    expect(escape().defaultPrevented).toBe(false);
+  });
+
   it("a group spread wider zooms in on Enter, and the focus goes to the map as its icon goes", async () => {
     ctl.options.groupReports = true;
     ctl.map!.setView([14.5858, 121.0567], 14, { animate: false });

@@ -71,6 +71,22 @@ function openByKeyboard(map: L.Map, g: L.MarkerClusterGroup): void {
     g.off("animationend", afterZoom);
     afterZoom = null;
   };
+  // Escape folds an opened group back and returns the focus to its icon. Taken before the kit's
+  // own handling, which closes an open popup first: one thing per press.
+  box.addEventListener(
+    "keydown",
+    (e) => {
+      if (e.key !== "Escape" || box.querySelector(".leaflet-popup")) return;
+      const open = (g as unknown as { _spiderfied?: L.MarkerCluster | null })._spiderfied;
+      const icon = open?.getElement();
+      if (!open || !icon) return;
+      e.preventDefault();
+      e.stopPropagation();
+      open.unspiderfy();
+      icon.focus({ preventScroll: true });
+    },
+    true,
+  );
   box.addEventListener("keydown", (e) => {
     if ((e.key !== "Enter" && e.key !== " ") || !isGroupIcon(e.target)) return;
     // Enter would also reach the kit's own key handling, and Space would scroll the page.
