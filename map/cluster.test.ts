@@ -122,7 +122,7 @@ describe("a group by keyboard", () => {
     await opened;
     const pin = document.activeElement as HTMLElement;
     expect(pins.map((p) => p.getElement())).toContain(pin);
-    const escape = () => {
+    const pressEscape = () => {
       const press = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
       (document.activeElement as HTMLElement).dispatchEvent(press);
       return press;
@@ -132,15 +132,15 @@ describe("a group by keyboard", () => {
     const popup = document.createElement("div");
     popup.className = "leaflet-popup";
     box.append(popup);
-    expect(escape().defaultPrevented).toBe(false);
+    expect(pressEscape().defaultPrevented).toBe(false);
     expect((g as unknown as { _spiderfied?: unknown })._spiderfied).toBeTruthy();
     popup.remove();
     const folded = new Promise<void>((done) => g.once("unspiderfied", () => done()));
-    expect(escape().defaultPrevented).toBe(true);
+    expect(pressEscape().defaultPrevented).toBe(true);
     await folded;
     expect(document.activeElement).toBe(icon);
     // Nothing open: Escape is left to others.
-    expect(escape().defaultPrevented).toBe(false);
+    expect(pressEscape().defaultPrevented).toBe(false);
   });
 
   it("a group spread wider zooms in on Enter, and the focus goes to the map as its icon goes", async () => {
