@@ -45,10 +45,8 @@ const kept: ServiceFeature = {
       (ctx) => {
         calls.push(`made:${ctx.body.n}`);
         const text = madeText(Number(ctx.body.n));
-        // A job thread sends only the bytes it compressed, as a large answer of its comes back.
-        return Number(ctx.body.n) > 1000
-          ? new MadeAnswer(undefined, encodeOnce(text, "gzip"), undefined, Buffer.byteLength(text))
-          : new MadeAnswer(Buffer.from(text), encodeOnce(text, "gzip"));
+        // A job thread sends only the bytes it compressed.
+        return new MadeAnswer(encodeOnce(text, "gzip"), Buffer.byteLength(text));
       },
       { fields: { n: field.int(1, 5000) }, memo: { version: () => version } },
     );

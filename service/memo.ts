@@ -27,15 +27,15 @@ export class JsonText {
   }
 }
 
-/** An answer made elsewhere (a job thread): its JSON, to keep, and its bytes for this client. */
+/**
+ * An answer made elsewhere (a job thread): its bytes for this client, which are also what is kept
+ * (the text is read back from them if another encoding is ever asked), and the text's length.
+ */
 export class MadeAnswer {
   constructor(
-    /** The text, when it came apart from what was sent; otherwise read back from that if needed. */
-    readonly json: Uint8Array | undefined,
     readonly sent: EncodedOnce,
+    readonly bytes: number,
     readonly version?: unknown,
-    /** The text's length in bytes. */
-    readonly bytes = json?.byteLength ?? sent.body.byteLength,
   ) {}
 }
 
@@ -127,15 +127,13 @@ export class AnswerMemo {
 const sizeOf = (body: string, query: string, a: KeptAnswer) => (body.length + query.length) * 2 + a.bytes * 2;
 
 /**
- * What a kept answer is made of: the compressed form a job thread sent it in (and its text when
- * that came too); other encodings are made only when reused (`sendKept`).
+ * What a kept answer is made of: the form a job thread sent it in (the text itself when it went
+ * uncompressed); other encodings are made only when reused (`sendKept`).
  */
 function keptMade(answer: MadeAnswer, version: unknown, input: KeptAnswer["input"]): KeptAnswer {
   const { encoding, body } = answer.sent;
   const sent = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   const kept: KeptAnswer = { version, input, bytes: answer.bytes };
-  if (answer.json)
-    kept.json = Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength);
   if (encoding === "identity") kept.json = sent;
   else kept[encoding] = sent;
   return kept;

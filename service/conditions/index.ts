@@ -209,7 +209,7 @@ export function conditionsFeatureWith(opts: ConditionsOptions = {}): ServiceFeat
               encoding: pickEncoding(ctx.request.headers["accept-encoding"]),
             };
             const made = await threads.run<AlongJobAnswer>("along", input);
-            return new MadeAnswer(undefined, made.sent, made.version, made.bytes);
+            return new MadeAnswer(made.sent, made.bytes, made.version);
           } catch (err) {
             if ((err as { code?: unknown }).code === ROUTE_REFUSED)
               return { response: false, message: (err as Error).message };
