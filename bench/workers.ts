@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { merged, runCannon } from "./lib/loaders";
 import { startCluster } from "./lib/pg-cluster";
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -117,38 +118,21 @@ interface Load {
 }
 
 async function load(base: string, a: Action, duration: number): Promise<Load> {
-  const runs = Array.from({ length: LOADERS }, (_, k) => {
-    const job = {
-      url: `${base}/actions.php?action=${a.path}`,
-      // The clients split as evenly as they go.
-      connections: Math.floor(CLIENTS / LOADERS) + (k < CLIENTS % LOADERS ? 1 : 0),
-      duration,
-      ...(a.bodies ? { bodiesFile: routesFile } : { body: a.body }),
-      addresses,
-      offset: k * 101,
-    };
-    const child = spawn(process.execPath, ["--import", "tsx", "bench/lib/cannon.ts", JSON.stringify(job)], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += String(d);
-    });
-    return new Promise<{ latencies: number[]; failed: number }>((resolve, reject) =>
-      child.on("exit", (code) =>
-        code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`loader ${code}`)),
-      ),
-    );
-  });
-  const parts = await Promise.all(runs);
-  const all = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
-  const at = (q: number) => (all.length ? all[Math.min(all.length - 1, Math.floor(q * all.length))] : 0);
-  return {
-    rate: all.length / duration,
-    p50: at(0.5),
-    p99: at(0.99),
-    failed: parts.reduce((n, p) => n + p.failed, 0),
-  };
+  const parts = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) =>
+      runCannon({
+        url: `${base}/actions.php?action=${a.path}`,
+        // The clients split as evenly as they go.
+        connections: Math.floor(CLIENTS / LOADERS) + (k < CLIENTS % LOADERS ? 1 : 0),
+        duration,
+        ...(a.bodies ? { bodiesFile: routesFile } : { body: a.body }),
+        addresses,
+        offset: k * 101,
+      }),
+    ),
+  );
+  const { requests, p50, p99, failed } = merged(parts);
+  return { rate: requests / duration, p50, p99, failed };
 }
 
 const load1 = () =>
