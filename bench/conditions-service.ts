@@ -11,11 +11,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { routeForm, routeLine } from "../service/conditions/fixtures/routes";
 import { conditionsFeature } from "../service/conditions/index";
 import { loadConfig } from "../service/config";
 import { reportsFeature } from "../service/reports/index";
 import { buildService } from "../service/server";
-import { encodeRoute } from "../util/polyline";
 import { routeBody, seedCityLoad, seeded } from "./lib/conditions-load";
 import { type LoadFigures, loadFrom } from "./lib/loaders";
 
@@ -75,19 +75,9 @@ try {
       lat: 14.5 + (n % 50) * 0.002 + i * 0.0025,
       lng: 121.0 + Math.floor(n / 50) * 0.002 + 0.01 * Math.sin(i / 7),
     }));
-  const asList = (pts: { lat: number; lng: number }[]) => {
-    const form = new URLSearchParams();
-    pts.forEach((p, i) => {
-      form.append(`coordinates[${i}][lat]`, p.lat.toFixed(6));
-      form.append(`coordinates[${i}][lng]`, p.lng.toFixed(6));
-    });
-    return form.toString();
-  };
-  const asLine = (pts: { lat: number; lng: number }[]) =>
-    new URLSearchParams({ polyline: encodeRoute(pts) }).toString();
   for (const [label, encode] of [
-    ["polyline", asLine],
-    ["point list", asList],
+    ["polyline", routeLine],
+    ["point list", routeForm],
   ] as const) {
     // Distinct routes beyond what the service keeps, so each answer is worked out.
     const appBodies = Array.from({ length: 2000 }, (_, i) => encode(appRoute(i)));

@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { routeBody } from "./lib/conditions-load";
 import { merged, runCannon } from "./lib/loaders";
 import { startCluster } from "./lib/pg-cluster";
 
@@ -76,14 +77,6 @@ async function startService(workers: number, threads: string) {
   };
 }
 
-const routeBody = (shift: number) => {
-  const form = new URLSearchParams();
-  for (let i = 0; i < 1000; i++) {
-    form.append(`coordinates[${i}][lat]`, (14.5 + i * 0.00022).toFixed(6));
-    form.append(`coordinates[${i}][lng]`, (121.0 + shift * 0.00003 + 0.02 * Math.sin(i / 100)).toFixed(6));
-  }
-  return form.toString();
-};
 // More routes than a process keeps answers for: every request is worked out.
 const routes = Array.from({ length: 400 }, (_, i) => routeBody(i + 1));
 

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { EMPTY_REPORT } from "../../service/conditions/fixtures/reports";
+import { routeForm } from "../../service/conditions/fixtures/routes";
 import type { Database } from "../../service/db/schema";
 
 /** The same random numbers every run, so runs compare. */
@@ -51,10 +52,10 @@ export async function seedCityLoad(db: Kysely<Database>, rnd: () => number, nowM
  * list; `shift` moves it east a few metres at a time, so each shift is another route.
  */
 export function routeBody(shift: number): string {
-  const form = new URLSearchParams();
-  for (let i = 0; i < 1000; i++) {
-    form.append(`coordinates[${i}][lat]`, (14.5 + i * 0.00022).toFixed(6));
-    form.append(`coordinates[${i}][lng]`, (121.0 + shift * 0.00003 + 0.02 * Math.sin(i / 100)).toFixed(6));
-  }
-  return form.toString();
+  return routeForm(
+    Array.from({ length: 1000 }, (_, i) => ({
+      lat: 14.5 + i * 0.00022,
+      lng: 121.0 + shift * 0.00003 + 0.02 * Math.sin(i / 100),
+    })),
+  );
 }

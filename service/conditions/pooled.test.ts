@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeRoute } from "../../util/polyline";
 import { loadConfig } from "../config";
 import { reportsFeature } from "../reports/index";
 import { buildService } from "../server";
 import { EMPTY_REPORT, insertReport } from "./fixtures/reports";
+import { routeForm, routeLine } from "./fixtures/routes";
 import { conditionsFeatureWith } from "./index";
 
 const NOW = new Date("2026-12-23T00:00:00Z");
@@ -63,30 +63,20 @@ const line = (n: number, shift = 0) =>
     lat: 14.535 + i * (0.09 / n),
     lng: 121.01 + shift + 0.01 * Math.sin(i / 5),
   }));
-const asList = (pts: { lat: number; lng: number }[]) => {
-  const form = new URLSearchParams();
-  pts.forEach((p, i) => {
-    form.append(`coordinates[${i}][lat]`, p.lat.toFixed(6));
-    form.append(`coordinates[${i}][lng]`, p.lng.toFixed(6));
-  });
-  return form.toString();
-};
-const asLine = (pts: { lat: number; lng: number }[]) =>
-  new URLSearchParams({ polyline: encodeRoute(pts) }).toString();
 
 /** Routes never asked before for each encoding (`k` moves them), then one asked again (kept). */
 const bodies = (k: number) => [
-  asList(line(30, k * 0.0001)),
-  asLine(line(30, k * 0.0001)),
-  asLine(line(53, 0.004 + k * 0.0001)),
-  asList(line(1000, 0.002 + k * 0.0001)),
-  asList(line(30, k * 0.0001)),
-  asList([{ lat: 14.9, lng: 121.5 + k * 0.0001 }]),
+  routeForm(line(30, k * 0.0001)),
+  routeLine(line(30, k * 0.0001)),
+  routeLine(line(53, 0.004 + k * 0.0001)),
+  routeForm(line(1000, 0.002 + k * 0.0001)),
+  routeForm(line(30, k * 0.0001)),
+  routeForm([{ lat: 14.9, lng: 121.5 + k * 0.0001 }]),
   "",
-  asList([{ lat: 48.85, lng: 2.35 }]),
+  routeForm([{ lat: 48.85, lng: 2.35 }]),
   new URLSearchParams({ polyline: "not a line" }).toString(),
   // Refused where the line is read, on the thread as on the service thread.
-  asLine([{ lat: 48.85, lng: 2.35 }]),
+  routeLine([{ lat: 48.85, lng: 2.35 }]),
   new URLSearchParams({ polyline: "_p~iF~ps|U_" }).toString(),
 ];
 
@@ -121,7 +111,7 @@ describe("cross_domain_req_new on job threads", () => {
   });
 
   it("sees a report posted a moment ago on its threads too", async () => {
-    const body = asLine(line(40, 0.001));
+    const body = routeLine(line(40, 0.001));
     const before = (await ask(pooled, body, "identity")).json().result.accident.length;
     const at = line(40, 0.001)[20];
     for (const b of [direct, pooled])
