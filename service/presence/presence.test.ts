@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { reportsFeature } from "../reports/index";
 import { EMPTY_REPORT_TEXTS } from "../reports/schema";
-import { Client, type Json, startTestService, type TestService } from "../users/test-helpers";
+import { Client, type Json, signedUp, startTestService, type TestService } from "../users/test-helpers";
 import { type AroundSource, EMPTY_AROUND } from "./around";
 import { createPresenceFeature } from "./index";
 
@@ -22,18 +22,9 @@ const NEAR = { lat: "14.651389", lng: "121.051300" };
 
 /** A rider signed up and in; one who chose to be seen unless `seen` is false. */
 async function signUp(name: string, ip: string, seen = true): Promise<[Client, string]> {
-  const c = new Client(svc.app, ip);
-  const r = await c.register(name);
-  expect(r.json.response).toBe(true);
-  expect((await c.login(name)).json.response).toBe(true);
-  const row = await svc.svc.db
-    .selectFrom("users")
-    .select("id")
-    .where("username", "=", name)
-    .executeTakeFirstOrThrow();
-  if (seen)
-    await svc.svc.db.updateTable("users").set({ opt_invisible: 0 }).where("id", "=", row.id).execute();
-  return [c, String(row.id)];
+  const [c, id] = await signedUp(svc, name, ip);
+  if (seen) await svc.svc.db.updateTable("users").set({ opt_invisible: 0 }).where("id", "=", id).execute();
+  return [c, String(id)];
 }
 
 const nearest = (c: Client, at = HERE, radius = "3000") => c.post("nearest_users", { ...at, radius });

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { savedPlacesFeature } from "../places/index";
 import { createPresenceFeature } from "../presence/index";
 import { reportsFeature } from "../reports/index";
+import { EMPTY_REPORT_TEXTS } from "../reports/schema";
 import { tripLogsFeature } from "../triplogs/index";
-import { Client, startTestService, type TestService } from "./test-helpers";
+import { Client, signedUp, startTestService, type TestService } from "./test-helpers";
 
 let svc: TestService;
 const at = "2026-03-02T08:00:00.000Z";
@@ -20,17 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-async function signUp(name: string): Promise<[Client, number]> {
-  const c = new Client(svc.app, "10.3.0.1");
-  expect((await c.register(name)).json.response).toBe(true);
-  expect((await c.login(name)).json.response).toBe(true);
-  const row = await svc.svc.db
-    .selectFrom("users")
-    .select("id")
-    .where("username", "=", name)
-    .executeTakeFirstOrThrow();
-  return [c, row.id];
-}
+const signUp = (name: string) => signedUp(svc, name, "10.3.0.1");
 
 /** One row of the rider's in every table that holds a rider's data; returns the photo's file. */
 async function fill(userId: number, photoName: string): Promise<string> {
@@ -82,20 +73,8 @@ async function fill(userId: number, photoName: string): Promise<string> {
       violation: 0,
       latitude: 14.6,
       longitude: 121,
-      type: "",
-      business_type: "",
-      name: "",
+      ...EMPTY_REPORT_TEXTS,
       description: "Banggaan sa Aurora",
-      phone: "",
-      email: "",
-      website: "",
-      event_start: "",
-      event_end: "",
-      feedback: "",
-      incident_date: "",
-      plate_no: "",
-      vehicle_description: "",
-      violations: "",
       geocode_location: "Aurora Blvd",
       photo: `/uploads/${photoName}`,
       created_at: at,

@@ -88,3 +88,18 @@ export class Client {
     return this.post("login", { username, password }, "&log_method=default");
   }
 }
+
+/** A rider registered and signed in from `ip`, with the account's id. */
+export async function signedUp(t: TestService, name: string, ip?: string): Promise<[Client, number]> {
+  const c = new Client(t.app, ip);
+  for (const step of [() => c.register(name), () => c.login(name)]) {
+    const r = await step();
+    if (r.json.response !== true) throw new Error(`${name} could not sign up: ${JSON.stringify(r.json)}`);
+  }
+  const row = await t.svc.db
+    .selectFrom("users")
+    .select("id")
+    .where("username", "=", name)
+    .executeTakeFirstOrThrow();
+  return [c, row.id];
+}
