@@ -1,21 +1,13 @@
-// One load-generating process of bench/workers.ts: runs autocannon with its share of the
-// clients and prints, as one JSON line, every response's latency and the failures.
-// Its input is one JSON argument: { url, connections, duration, bodies (a file of a JSON list of
-// bodies, taken in turn) or body, addresses (X-Forwarded-For values taken in turn), offset,
-// acceptEncoding (gzip when absent) }.
+// One load-generating process of the benchmarks (started by `runCannon` in loaders.ts): runs
+// autocannon with its share of the clients and prints, as one JSON line, every response's
+// latency and the failures. Its input is one JSON argument, a `CannonJob`: bodies come from a
+// file of a JSON list taken in turn (or one body), X-Forwarded-For values in turn, gzip accepted
+// unless told otherwise.
 import { readFileSync } from "node:fs";
 import autocannon from "autocannon";
+import type { CannonJob } from "./loaders";
 
-const job = JSON.parse(process.argv[2] ?? "{}") as {
-  url: string;
-  connections: number;
-  duration: number;
-  bodiesFile?: string;
-  body?: string;
-  addresses: string[];
-  offset: number;
-  acceptEncoding?: string;
-};
+const job = JSON.parse(process.argv[2] ?? "{}") as CannonJob;
 const FORM = {
   "content-type": "application/x-www-form-urlencoded",
   "accept-encoding": job.acceptEncoding ?? "gzip",
