@@ -87,8 +87,8 @@ export interface ActionRules<P extends Fields | undefined = Fields | undefined> 
   private?: boolean;
   /**
    * Reads a large form of one known shape faster than the general parser, giving exactly what
-   * it would give and only when every field is within its bounds (which are then not checked
-   * again); null for any other form, which the general parser reads and the bounds check.
+   * it would give; null for any other form, which the general parser reads. Either way the
+   * fields' bounds are checked after.
    */
   readForm?: (text: string) => FormRecord | null;
   /**
